@@ -1,0 +1,200 @@
+/**
+ * Robot home: status bar, command rules and the task chooser. The home honours
+ * a flag under its plain name or with the "is" prefix (`stop` or `isStop`).
+ */
+import { clampBattery, workingState, type Tone } from './robotCard';
+
+/** The robot's last reported state as the home reads it. */
+export interface HomeInfo {
+  deviceTypeCode: string;
+  workingOperationStatus: 0 | 1 | 2 | 3;
+  lidarStatue: boolean;
+  /** undefined until a message carried a usable figure */
+  battery: number | undefined;
+  charging: boolean;
+  stop: boolean;
+  collision: boolean;
+  sprayWarning: boolean;
+  status: boolean;
+}
+
+export function homeDefaults(): HomeInfo {
+  return {
+    deviceTypeCode: '',
+    workingOperationStatus: 0,
+    lidarStatue: false,
+    battery: undefined,
+    charging: false,
+    stop: false,
+    collision: false,
+    sprayWarning: false,
+    status: false,
+  };
+}
+
+function isSet(value: unknown): boolean {
+  return value === true || value === 1 || value === 'true';
+}
+
+/** Complete home record from a decoded message of any shape. */
+export function toHomeInfo(message: unknown): HomeInfo {
+  const base = homeDefaults();
+  if (!message || typeof message !== 'object') return base;
+  const m = message as Record<string, unknown>;
+  const either = (name: string): boolean =>
+    isSet(m[name]) || isSet(m['is' + name.charAt(0).toUpperCase() + name.slice(1)]);
+  return {
+    deviceTypeCode: typeof m.deviceTypeCode === 'string' ? m.deviceTypeCode : '',
+    workingOperationStatus: workingState(m.workingOperationStatus),
+    lidarStatue: isSet(m.lidarStatue),
+    battery: clampBattery(m.battery),
+    charging: either('charging'),
+    stop: either('stop'),
+    collision: either('collision'),
+    sprayWarning: either('sprayWarning'),
+    status: either('status'),
+  };
+}
+
+export interface HomeCaps {
+  waterFun: boolean;
+  collisionFun: boolean;
+  lineTask: boolean;
+  pointTask: boolean;
+}
+
+export interface StatusItem {
+  key: 'stop' | 'liquid' | 'battery' | 'collision' | 'online';
+  text: string;
+  tone: Tone;
+  /** battery only: show the charging picture */
+  charging?: boolean;
+}
+
+/** The status bar's items, left to right; optional items follow the model's capabilities. */
+export function statusBar(info: HomeInfo, caps: HomeCaps): StatusItem[] {
+  const items: StatusItem[] = [];
+  items.push(info.stop ? { key: 'stop', text: '急停被摁下', tone: 'red' } : { key: 'stop', text: '急停正常', tone: 'grey' });
+  if (caps.waterFun) {
+    items.push(
+      info.sprayWarning ? { key: 'liquid', text: '缺液', tone: 'red' } : { key: 'liquid', text: '液位正常', tone: 'grey' },
+    );
+  }
+  const low = info.battery !== undefined && info.battery <= 20;
+  items.push({
+    key: 'battery',
+    text: '电量:' + (info.battery ?? '') + '% ',
+    tone: low ? 'red' : 'grey',
+    charging: info.charging,
+  });
+  if (caps.collisionFun) {
+    items.push(
+      info.collision
+        ? { key: 'collision', text: '防撞条碰撞', tone: 'red' }
+        : { key: 'collision', text: '防撞条正常', tone: 'grey' },
+    );
+  }
+  items.push(info.status ? { key: 'online', text: '在线', tone: 'grey' } : { key: 'online', text: '离线', tone: 'red' });
+  return items;
+}
+
+/** Which picture the start/working control shows, and the grey note under it. */
+export function commandOf(status: number): { picture: 'start' | 'working'; note: string; cancelButton: boolean } {
+  return {
+    picture: status === 1 || status === 3 ? 'working' : 'start',
+    note: status === 2 ? '已暂停' : status === 3 ? '对接充电桩中' : '',
+    cancelButton: status === 2,
+  };
+}
+
+/** The start picture continues a paused task; otherwise it opens the chooser. */
+export function startAction(status: number): 'continue' | 'choose' {
+  return status === 2 ? 'continue' : 'choose';
+}
+
+/** Go-charging refusals, tested in this order; undefined lets the command go out. */
+export function chargingRefusal(info: HomeInfo): string | undefined {
+  if (info.charging) return '正在充电中';
+  if (info.stop) return '请松开急停后再试';
+  if (info.collision) return '防撞条触发,无法回充';
+  return undefined;
+}
+
+export interface TaskChoice {
+  id: string;
+  text: string;
+  type: number;
+}
+
+export interface ChooserTab {
+  type: 1 | 3;
+  text: string;
+}
+
+export function chooserTabs(caps: HomeCaps): ChooserTab[] {
+  const tabs: ChooserTab[] = [];
+  if (caps.lineTask) tabs.push({ type: 3, text: '巡线任务' });
+  if (caps.pointTask) tabs.push({ type: 1, text: '定点任务' });
+  return tabs;
+}
+
+/** Task records of the list reply as chooser entries, and the id of the default task. */
+export function toChoices(records: unknown): { choices: TaskChoice[]; defaultId: string | undefined } {
+  const choices: TaskChoice[] = [];
+  let defaultId: string | undefined;
+  if (!Array.isArray(records)) return { choices, defaultId };
+  for (const r of records) {
+    if (!r || typeof r !== 'object') continue;
+    const o = r as Record<string, unknown>;
+    const id = typeof o.id === 'string' || typeof o.id === 'number' ? String(o.id) : '';
+    if (!id) continue;
+    choices.push({ id, text: typeof o.name === 'string' ? o.name : '', type: Number(o.type) });
+    if (o.defaultTask === true && defaultId === undefined) defaultId = id;
+  }
+  return { choices, defaultId };
+}
+
+/** Tasks of one type, in list order, and the one the picker starts at. */
+export function pickerOf(
+  choices: readonly TaskChoice[],
+  taskType: number,
+  defaultId: string | undefined,
+): { tasks: TaskChoice[]; initial: string | undefined } {
+  const tasks = choices.filter((c) => c.type === taskType);
+  const preselected = tasks.find((t) => t.id === defaultId);
+  return { tasks, initial: (preselected ?? tasks[0])?.id };
+}
+
+/** Leaving for the list or the offline sign-in ends the robot's device-info socket. */
+export function closesDeviceInfo(nextPath: string): boolean {
+  return nextPath.includes('/robotDevice') || nextPath.includes('/offline');
+}
+
+/** The HTTP scan reply in the LaserScan field names the scan layer reads. */
+export function scanFromReply(result: unknown): Record<string, unknown> | undefined {
+  if (!result || typeof result !== 'object' || Array.isArray(result)) return undefined;
+  const scan: Record<string, unknown> = {};
+  for (const [key, value] of Object.entries(result as Record<string, unknown>)) {
+    const name = key === 'angleMax' ? 'angle_max' : key === 'angleMin' ? 'angle_min' : key;
+    scan[name] = value;
+  }
+  return scan;
+}
+
+/** Stored-map picture address of the chosen robot. */
+export function mapPictureUrl(
+  signedIn: boolean,
+  extraNet: string,
+  robotURL: string,
+  serverPort: number | string,
+  name: string,
+  time: number,
+): string {
+  const base = signedIn ? extraNet : `http://${robotURL}:${serverPort}`;
+  return `${base}/tarvo_v1_1_1/ws/maps/${name}?t=${time}`;
+}
+
+export const mapTypes = [
+  { value: 0, text: '默认' },
+  { value: 1, text: '多房间' },
+] as const;
