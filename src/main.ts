@@ -1,0 +1,22 @@
+/** Start-up, in the order the app starts. */
+import { createApp } from 'vue';
+import { onRuntimeReady, requestCameraPermission } from './core/platform/runtime';
+import RootView from './core/RootView.vue';
+import { router } from './core/router';
+import { settings } from './core/settings';
+import { key, store } from './core/store';
+import { toastPlugin } from './core/toast';
+import './core/base.css';
+
+document.title = settings.title;
+
+const app = createApp(RootView);
+app.use(store, key);
+app.use(toastPlugin);
+
+onRuntimeReady(() => {
+  void requestCameraPermission();
+});
+
+app.use(router);
+app.mount('#app');
