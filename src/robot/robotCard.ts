@@ -161,3 +161,10 @@ export function chooseTarget(
   if (!info.status) return { path: '/robothome/notifyMes' };
   return { path: '/robothome', query: { index: String(card.index), extraNet: card.extraNet } };
 }
+
+const CARD_KEYS = Object.keys(cardDefaults()) as (keyof CardInfo)[];
+
+/** Equal records need no re-render; robots repeat their state several times a second. */
+export function sameCardInfo(a: CardInfo, b: CardInfo): boolean {
+  return CARD_KEYS.every((k) => a[k] === b[k]);
+}
