@@ -1,0 +1,235 @@
+/**
+ * The request layer: one axios instance through which every HTTP call goes. It picks the
+ * base address, adds the cloud token, drives the shared loading overlay and ends the
+ * failures no screen handles (wrong credentials, expired token, time-out, lost network);
+ * those calls never settle, so the caller's continuation simply does not run.
+ */
+import axios, { AxiosError, type AxiosAdapter, type AxiosResponse, type InternalAxiosRequestConfig } from 'axios';
+import qs from 'qs';
+import { showDialog } from 'vant';
+import 'vant/es/dialog/style';
+import { EventBus } from '@/core/eventBus';
+import { isSignedIn, settings } from '@/core/settings';
+import { clearStorage } from '@/core/storage';
+import { store as appStore, type AppStore } from '@/core/store';
+import { baseMessage } from '@/core/toast';
+import type { ApiResult, RequestDescription, RequestFlags, RequestParams } from './types';
+
+export type { ApiResult, RequestDescription, RequestParams, RequestFlags } from './types';
+
+const DEFAULT_MES = '加载中...';
+const FORM_TYPE = 'application/x-www-form-urlencoded';
+
+// Overridable in one place so tests can point the layer at local servers and a fresh store.
+const overrides: { cloud?: string; local?: string; store?: AppStore; adapter?: AxiosAdapter } = {};
+
+/** Test hook: base addresses, store and transport adapter (pass `{}` to restore the defaults). */
+export function __setBaseForTests(o: { cloud?: string; local?: string; store?: AppStore; adapter?: AxiosAdapter }): void {
+  overrides.cloud = o.cloud;
+  overrides.local = o.local;
+  overrides.store = o.store;
+  overrides.adapter = o.adapter;
+}
+
+const cloudBase = (): string => overrides.cloud ?? settings.baseURL;
+const localBase = (): string => overrides.local ?? settings.serveBaseURL;
+const currentStore = (): AppStore => overrides.store ?? appStore;
+
+/** Joins with exactly one slash; a blank in the path is sent encoded so the URL parser cannot trim it. */
+export function joinUrl(base: string, path: string): string {
+  const b = base.replace(/\/+$/, '');
+  const p = path.replace(/^\/+/, '').replace(/ /g, '%20');
+  return `${b}/${p}`;
+}
+
+/** Identifier suffixes are encoded so they cannot change the path; "," separates id lists and stays. */
+function encodeSuffix(suffix: string | number): string {
+  return encodeURIComponent(String(suffix)).replace(/%2C/gi, ',');
+}
+
+/** The flags a call travels with, from its description and, where it allows, from the caller. */
+export function flagsOf(desc: RequestDescription, callerFlags?: RequestFlags): RequestFlags {
+  const f: RequestFlags = {};
+  if (desc.loadingText) f.mes = desc.loadingText;
+  switch (desc.overlay) {
+    case 'silent':
+      f.privateStatus = true;
+      f.state = true;
+      break;
+    case 'notShown':
+      f.privateStatus = true;
+      break;
+    case 'shownKept':
+      f.state = true;
+      break;
+    case 'caller':
+      if (callerFlags) Object.assign(f, callerFlags);
+      break;
+    case 'normal':
+      break;
+  }
+  if (desc.countDown) f.countDown = true;
+  return f;
+}
+
+type Target = { baseURL: string; token?: string };
+
+/** The routing table, read afresh on every call. */
+export function chooseTarget(desc: RequestDescription): Target {
+  const signedIn = desc.route === 'cloud-always' ? true : isSignedIn();
+  if (!signedIn) return { baseURL: localBase() };
+  const s = currentStore();
+  switch (desc.route) {
+    case 'cloud':
+    case 'cloud-always': {
+      const token = s.getters['user/accessToken'] as unknown;
+      return typeof token === 'string' && token !== '' ? { baseURL: cloudBase(), token } : { baseURL: cloudBase() };
+    }
+    case 'robot': {
+      const extraNet = s.getters['robot/extraNet'] as unknown;
+      if (typeof extraNet === 'string' && extraNet !== '') return { baseURL: joinUrl(extraNet, 'qz') };
+      return { baseURL: cloudBase() };
+    }
+    case 'planning':
+      return { baseURL: cloudBase() };
+  }
+}
+
+function headerFlag(config: InternalAxiosRequestConfig, name: string): boolean {
+  return String(config.headers.get(name) ?? '') === 'true';
+}
+
+function headerMes(config: InternalAxiosRequestConfig): string | undefined {
+  const raw = config.headers.get('mes');
+  if (typeof raw !== 'string' || raw === '') return undefined;
+  try {
+    return decodeURIComponent(raw);
+  } catch {
+    return raw;
+  }
+}
+
+const http = axios.create({ headers: { 'Content-Type': settings.contentType } });
+
+http.interceptors.request.use((config) => {
+  const s = currentStore();
+  s.commit('global/changeMes', headerMes(config) ?? DEFAULT_MES);
+  if (!headerFlag(config, 'privateStatus') && !s.getters['global/loading']) s.commit('global/showLoading');
+  if (headerFlag(config, 'countDown')) EventBus.emit('countDown', true);
+  const type = String(config.headers.get('Content-Type') ?? '');
+  if (config.data !== undefined && type.includes(FORM_TYPE) && typeof config.data === 'object' && config.data !== null) {
+    config.data = qs.stringify(config.data);
+  }
+  if (overrides.adapter) config.adapter = overrides.adapter;
+  return config;
+});
+
+function hideLoading(): void {
+  const s = currentStore();
+  if (s.getters['global/loading']) s.commit('global/hideLoading');
+}
+
+function replyMessage(data: unknown): string {
+  if (typeof data !== 'object' || data === null) return '';
+  const m = (data as { message?: unknown }).message;
+  return typeof m === 'string' ? m : '';
+}
+
+/** Marks a call the layer has handled; its promise is left pending. */
+class Handled extends Error {}
+
+async function goToLogin(): Promise<void> {
+  clearStorage();
+  try {
+    const { router } = await import('@/core/router');
+    await router.push('/login');
+  } catch (e) {
+    console.error('navigation to /login failed', e);
+  }
+}
+
+function tokenExpired(): void {
+  showDialog({ title: '登录过期,请重新登录', confirmButtonText: '去登陆' })
+    .then(goToLogin)
+    .catch(() => {
+      /* the alert has no cancel; nothing to do */
+    });
+}
+
+function onReply(response: AxiosResponse): AxiosResponse {
+  const s = currentStore();
+  if (!headerFlag(response.config, 'state')) hideLoading();
+  if (s.state.global?.newWorkState === false) s.commit('global/changeNetWorkState', true);
+  const message = replyMessage(response.data);
+  if (message.includes('用户名或密码错误')) {
+    baseMessage('用户名或密码错误', 'fail');
+    throw new Handled();
+  }
+  if (message.includes('Token失效')) {
+    tokenExpired();
+    throw new Handled();
+  }
+  return response;
+}
+
+function onFailure(error: unknown): never {
+  if (error instanceof Handled) throw error;
+  hideLoading();
+  const text = `${error instanceof Error ? error.message : String(error)} ${(error as AxiosError)?.code ?? ''}`;
+  if (text.includes('timeout') || (error as AxiosError)?.code === 'ETIMEDOUT') {
+    EventBus.emit('setErrorTimeoutFlag', true);
+    throw new Handled();
+  }
+  if (text.includes('Network Error')) {
+    baseMessage('请检查网络连接', 'fail');
+    throw new Handled();
+  }
+  throw error;
+}
+
+http.interceptors.response.use(onReply, onFailure);
+
+/**
+ * Sends one call. Resolves with the reply body of a completed call (whatever its `success`),
+ * or `undefined` after a transport failure the layer does not handle. Calls the layer handles
+ * itself never settle.
+ */
+export function request<T = unknown>(desc: RequestDescription, params: RequestParams = {}): Promise<ApiResult<T> | undefined> {
+  const flags = flagsOf(desc, params.flags);
+  const target = chooseTarget(desc);
+  const headers: Record<string, string> = {
+    'Content-Type': desc.params === 'form' ? FORM_TYPE : settings.contentType,
+  };
+  if (flags.mes) headers.mes = encodeURIComponent(flags.mes);
+  if (flags.privateStatus) headers.privateStatus = 'true';
+  if (flags.state) headers.state = 'true';
+  if (flags.countDown) headers.countDown = 'true';
+  if (target.token) headers[settings.tokenName] = target.token;
+
+  let path = desc.path;
+  if (params.suffix !== undefined && params.suffix !== null) path += encodeSuffix(params.suffix);
+  const query = desc.fixedQuery || params.query ? { ...desc.fixedQuery, ...params.query } : undefined;
+
+  return http
+    .request({
+      url: joinUrl(target.baseURL, path),
+      method: desc.method,
+      timeout: desc.timeout,
+      headers,
+      params: query,
+      paramsSerializer: (p) => qs.stringify(p),
+      data: params.body,
+    })
+    .then(
+      (response) => {
+        const body: unknown = response.data;
+        // An empty body is nothing to deliver; any other body goes as it came.
+        if (body === '' || body === undefined || body === null) return undefined;
+        return body as ApiResult<T>;
+      },
+      (error: unknown) => {
+        if (error instanceof Handled) return new Promise<never>(() => {});
+        return undefined;
+      },
+    );
+}
