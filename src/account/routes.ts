@@ -6,9 +6,9 @@ const placeholder = () => import('@/core/PlaceholderScreen.vue');
 
 export const accountRoutes: RouteGroups = {
   top: [
-    { path: '/login', component: placeholder },
-    { path: '/offline', component: placeholder },
-    { path: '/PrivacyPolicy', component: placeholder },
+    { path: '/login', component: () => import('./LoginScreen.vue') },
+    { path: '/offline', component: () => import('./OfflineScreen.vue') },
+    { path: '/PrivacyPolicy', component: () => import('./PrivacyPolicyScreen.vue') },
     { path: '/myGoods', component: placeholder, meta: { mes: '我的产品', leftArrow: true } },
     { path: '/scan', component: placeholder, meta: { mes: '我的产品', leftArrow: true } },
     { path: '/addRobot', component: placeholder, meta: { mes: '添加机器', leftArrow: true } },
