@@ -232,21 +232,24 @@ const noVault: CredentialVault = {
 
 let shared: CredentialVault | undefined;
 
-/** The app's credential vault, chosen once by what the platform offers. */
-export function credentialVault(): CredentialVault {
-  if (shared) return shared;
+function pickBackend(): CredentialVault {
   const native = (globalThis as { kavenorNative?: { secureStore?: unknown } }).kavenorNative?.secureStore;
-  if (isNativeStore(native)) {
-    shared = nativeVault(native);
-  } else if (typeof indexedDB !== 'undefined' && globalThis.crypto?.subtle) {
-    shared = sealedVault(indexedDbRecords());
-  } else {
-    shared = noVault;
-  }
-  return shared;
+  if (isNativeStore(native)) return nativeVault(native);
+  if (typeof indexedDB !== 'undefined' && globalThis.crypto?.subtle) return sealedVault(indexedDbRecords());
+  return noVault;
 }
 
-/** For tests: replaces the shared vault (undefined picks again). */
-export function setCredentialVault(vault: CredentialVault | undefined): void {
-  shared = vault;
+/**
+ * The app's credential vault. The backend is chosen at the first use rather than at import,
+ * because the hybrid runtime attaches its plugins only after its ready event.
+ */
+export function credentialVault(): CredentialVault {
+  const backend = (): CredentialVault => (shared ??= pickBackend());
+  return {
+    get: (name) => backend().get(name),
+    set: (name, secret) => backend().set(name, secret),
+    remove: (name) => backend().remove(name),
+    retain: (names) => backend().retain(names),
+  };
 }
+
