@@ -1,0 +1,116 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { flushPromises, mount } from '@vue/test-utils';
+import { defineComponent, h } from 'vue';
+import { createMemoryHistory, createRouter, RouterView } from 'vue-router';
+import { EventBus } from './eventBus';
+import NavBar from './NavBar.vue';
+import { escapeHtml } from './routeMeta';
+import { key, store } from './store';
+
+// Vant's style entries are plain CSS, which the node-side module loader cannot import.
+vi.mock('vant/es/dialog/style', () => ({}));
+vi.mock('vant/es/toast/style', () => ({}));
+vi.mock('vant/es/notify/style', () => ({}));
+vi.mock('vant/es/nav-bar/style', () => ({}));
+vi.mock('vant/es/icon/style', () => ({}));
+vi.mock('vant/es/badge/style', () => ({}));
+vi.mock('@/net/request', () => ({ request: vi.fn() }));
+
+const Blank = defineComponent({ render: () => h('div') });
+
+async function mountBar(path: string) {
+  const router = createRouter({
+    history: createMemoryHistory(),
+    routes: [
+      { path: '/robothome/robotbegin', component: Blank, meta: { mes: () => escapeHtml(store.getters['robot/deviceTypeAndCode']), leftArrow: true } },
+      { path: '/entry', component: Blank, meta: { mes: '禁行区域', leftArrow: true, isrightarrow: true } },
+      { path: '/plain', component: Blank },
+    ],
+  });
+  await router.push(path);
+  await router.isReady();
+  const App = defineComponent({ render: () => [h(NavBar), h(RouterView)] });
+  const wrapper = mount(App, { global: { plugins: [router, [store, key]] }, attachTo: document.body });
+  await flushPromises();
+  return { wrapper, router };
+}
+
+function deviceInfo(deviceTypeCode: unknown) {
+  window.dispatchEvent(new CustomEvent('setTypeAndCode', { detail: { deviceTypeCode } }));
+}
+
+beforeEach(() => {
+  localStorage.clear();
+  store.commit('robot/setDeviceType', 'Alba');
+  store.commit('robot/setDeviceCode', '000');
+});
+
+describe('NavBar', () => {
+  it('follows the route: title, back arrow, check mark', async () => {
+    const { wrapper, router } = await mountBar('/entry');
+    expect(wrapper.find('.nav-title').text()).toBe('禁行区域');
+    expect(wrapper.find('.nav-back').exists()).toBe(true);
+    const saved = vi.fn();
+    EventBus.on('saveEntryArea', saved);
+    await wrapper.find('.nav-check').trigger('click');
+    EventBus.off('saveEntryArea');
+    expect(saved).toHaveBeenCalledTimes(1);
+
+    await router.push('/plain');
+    await flushPromises();
+    expect(wrapper.find('.nav-title').text()).toBe('');
+    expect(wrapper.find('.nav-back').exists()).toBe(false);
+    expect(wrapper.find('.nav-check').exists()).toBe(false);
+    wrapper.unmount();
+  });
+
+  it('takes the robot identity from the first device-info message only (offline)', async () => {
+    const { wrapper } = await mountBar('/robothome/robotbegin');
+    deviceInfo('Lyra-012');
+    await flushPromises();
+    expect(wrapper.find('.nav-title').text()).toBe('Lyra-012');
+    expect([store.state.robot.deviceType, store.state.robot.deviceCode]).toEqual(['Lyra', '012']);
+    expect(localStorage.getItem('deviceType')).toBe('Lyra');
+
+    deviceInfo('Kora-001');
+    await flushPromises();
+    expect(wrapper.find('.nav-title').text()).toBe('Lyra-012');
+    expect(store.getters['robot/deviceTypeAndCode']).toBe('Lyra-012');
+    wrapper.unmount();
+  });
+
+  it('leaves the title alone when signed in, but still takes the identity', async () => {
+    localStorage.setItem('jvs', 'tok');
+    const { wrapper } = await mountBar('/robothome/robotbegin');
+    deviceInfo('Kora-001');
+    await flushPromises();
+    expect(wrapper.find('.nav-title').text()).toBe('Alba-000');
+    expect(store.getters['robot/deviceTypeAndCode']).toBe('Kora-001');
+    wrapper.unmount();
+  });
+
+  it('shows a hostile robot code as plain text and runs nothing', async () => {
+    const hostile = '<img src=x onerror=alert(1)>-000';
+    const alert = vi.fn();
+    vi.stubGlobal('alert', alert);
+    const { wrapper, router } = await mountBar('/plain');
+    deviceInfo(null); // malformed: ignored, still listening
+    await router.push('/robothome/robotbegin');
+    deviceInfo(hostile);
+    await flushPromises();
+    const title = wrapper.find('.nav-title');
+    expect(title.text()).toBe(hostile);
+    expect(title.find('img').exists()).toBe(false);
+    expect(document.querySelector('img[src="x"]')).toBeNull();
+
+    // The same code chosen in the store reaches the route titles escaped as well.
+    await router.push('/plain');
+    await router.push('/robothome/robotbegin');
+    await flushPromises();
+    expect(title.element.children).toHaveLength(0);
+    expect(title.text()).toBe(hostile);
+    expect(alert).not.toHaveBeenCalled();
+    vi.unstubAllGlobals();
+    wrapper.unmount();
+  });
+});

@@ -1,0 +1,232 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
+import { defineComponent, h } from 'vue';
+import { createMemoryHistory, createRouter, type Router } from 'vue-router';
+import { EventBus } from './eventBus';
+import RootView from './RootView.vue';
+import { createAppStore, key, type AppStore } from './store';
+
+const request = vi.hoisted(() => vi.fn());
+const baseMessage = vi.hoisted(() => vi.fn());
+// Vant's style entries are plain CSS, which the node-side module loader cannot import.
+vi.mock('vant/es/dialog/style', () => ({}));
+vi.mock('vant/es/toast/style', () => ({}));
+vi.mock('vant/es/notify/style', () => ({}));
+vi.mock('vant/es/nav-bar/style', () => ({}));
+vi.mock('vant/es/icon/style', () => ({}));
+vi.mock('vant/es/badge/style', () => ({}));
+vi.mock('@/net/request', () => ({ request }));
+vi.mock('./toast', () => ({ baseMessage, baseNotify: vi.fn() }));
+
+class FakeSocket {
+  static opened: FakeSocket[] = [];
+  onmessage: ((ev: { data: unknown }) => void) | null = null;
+  onopen: (() => void) | null = null;
+  onerror: (() => void) | null = null;
+  constructor(public url: string) {
+    FakeSocket.opened.push(this);
+  }
+}
+
+const Screen = defineComponent({ render: () => h('div', { class: 'screen' }) });
+let router: Router;
+let store: AppStore;
+let wrapper: VueWrapper;
+
+async function mountRoot(path = '/robotDevice') {
+  router = createRouter({
+    history: createMemoryHistory(),
+    routes: [
+      { path: '/robotDevice', component: Screen },
+      { path: '/robothome/robotbegin', component: Screen, meta: { notifyflag: true, lidarStatueFlag: true } },
+      { path: '/robothome/notifyMes', component: Screen },
+      { path: '/robothome/setting', component: Screen, meta: { notifyflag: true } },
+    ],
+  });
+  store = createAppStore();
+  await router.push(path);
+  wrapper = mount(RootView, { global: { plugins: [router, [store, key]] }, attachTo: document.body });
+  await flushPromises();
+}
+
+const unread = (n: number) => ({ success: true, result: Array.from({ length: n }, () => ({ readStatus: 0 })) });
+
+beforeEach(() => {
+  localStorage.clear();
+  request.mockReset();
+  baseMessage.mockReset();
+  FakeSocket.opened = [];
+  vi.stubGlobal('WebSocket', FakeSocket);
+  localStorage.setItem('deviceType', 'Alba');
+  localStorage.setItem('deviceCode', '000');
+});
+
+afterEach(() => {
+  wrapper?.unmount();
+  for (const name of ['countDown', 'setErrorTimeoutFlag', 'setLidarStatus', 'Alba-000', 'Kora-001']) EventBus.off(name);
+  vi.useRealTimers();
+  vi.unstubAllGlobals();
+});
+
+describe('loading overlay', () => {
+  it('shows the text and restarts the countdown at 30 on a second request', async () => {
+    vi.useFakeTimers();
+    await mountRoot();
+    store.commit('global/changeMes', '唤醒中...');
+    store.commit('global/showLoading');
+    EventBus.emit('countDown', true);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(wrapper.find('.loading-overlay').text()).toContain('唤醒中...');
+    expect(wrapper.find('.loading-countdown').text()).toBe('倒计时25s');
+
+    EventBus.emit('countDown', true);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(wrapper.find('.loading-countdown').text()).toBe('倒计时29s');
+    await vi.advanceTimersByTimeAsync(29000);
+    expect(wrapper.find('.loading-countdown').exists()).toBe(false);
+    expect(wrapper.find('.loading-overlay').exists()).toBe(true);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+});
+
+describe('error screen', () => {
+  it('replaces the routed screen after a time-out', async () => {
+    await mountRoot();
+    expect(wrapper.find('.screen').exists()).toBe(true);
+    EventBus.emit('setErrorTimeoutFlag', true);
+    await flushPromises();
+    expect(wrapper.find('.screen').exists()).toBe(false);
+    expect(wrapper.find('.error-screen').text()).toBe('网络信号较差建议切换网络,点击重试');
+  });
+});
+
+describe('sleep overlay', () => {
+  it('appears only where the route allows it and stays until the scanner wakes', async () => {
+    await mountRoot('/robotDevice');
+    EventBus.emit('setLidarStatus', true);
+    await flushPromises();
+    expect(wrapper.find('.sleep-overlay').exists()).toBe(false);
+
+    await router.push('/robothome/robotbegin');
+    EventBus.emit('setLidarStatus', true);
+    await flushPromises();
+    expect(wrapper.find('.sleep-overlay').text()).toBe('机器已休眠');
+
+    await router.push('/robothome/notifyMes');
+    await flushPromises();
+    expect(wrapper.find('.sleep-overlay').exists()).toBe(true);
+    EventBus.emit('setLidarStatus', false);
+    await flushPromises();
+    expect(wrapper.find('.sleep-overlay').exists()).toBe(false);
+  });
+
+  it.each([
+    [{ success: true, result: true }, '休眠状态已解除', 'success'],
+    [{ success: true, result: false }, '休眠状态唤醒失败', 'fail'],
+  ])('awaken reply %j shows %s', async (reply, text, type) => {
+    await mountRoot('/robothome/robotbegin');
+    request.mockResolvedValue(reply);
+    store.commit('robot/setLidarStatue', true);
+    await flushPromises();
+    await wrapper.find('.sleep-unlock').trigger('click');
+    await flushPromises();
+    const call = request.mock.calls.find((c) => c[0]?.path?.includes('lidarDormancryControl'));
+    expect(call?.[1]).toEqual({ query: { control: true } });
+    expect(baseMessage).toHaveBeenCalledWith(text, type);
+    expect(wrapper.find('.sleep-overlay').exists()).toBe(true);
+  });
+});
+
+describe('notification badge', () => {
+  it('shows the unread count where the route asks for it, only when signed in', async () => {
+    request.mockResolvedValue(unread(2));
+    await mountRoot('/robothome/robotbegin');
+    expect(wrapper.find('.notify-badge').isVisible()).toBe(false);
+
+    localStorage.setItem('jvs', 'tok');
+    store.commit('user/setUserId', 'u1');
+    await router.push('/robothome/setting');
+    await flushPromises();
+    expect(wrapper.find('.notify-badge').isVisible()).toBe(true);
+    expect(wrapper.find('.notify-badge').text()).toBe('2');
+    const call = request.mock.calls.at(-1);
+    expect(call?.[1]).toEqual({ query: { appUserId: 'u1', robotCode: 'Alba-000' } });
+
+    await router.push('/robotDevice');
+    await flushPromises();
+    expect(wrapper.find('.notify-badge').isVisible()).toBe(false);
+  });
+
+  it('counts pushed records of the chosen robot only, and follows a change of robot', async () => {
+    localStorage.setItem('jvs', 'tok');
+    request.mockResolvedValue(unread(0));
+    await mountRoot('/robothome/robotbegin');
+    expect(wrapper.find('.notify-badge').text()).toBe('');
+
+    store.commit('robot/setNotifyMes', [{ robotCode: 'Kora-001' }]);
+    await flushPromises();
+    expect(wrapper.find('.notify-badge').text()).toBe('');
+    store.commit('robot/setNotifyMes', [{ robotCode: 'Alba-000' }, { robotCode: 'Alba-000' }, { robotCode: 'Alba-000' }]);
+    await flushPromises();
+    expect(wrapper.find('.notify-badge').text()).toBe('3');
+
+    store.commit('robot/setDeviceType', 'Kora');
+    store.commit('robot/setDeviceCode', '001');
+    await flushPromises();
+    expect(wrapper.find('.notify-badge').text()).toBe('');
+    expect(EventBus.count('Alba-000')).toBe(0);
+    store.commit('robot/setNotifyMes', [{ robotCode: 'Kora-001' }]);
+    await flushPromises();
+    expect(wrapper.find('.notify-badge').text()).toBe('1');
+  });
+
+  it('keeps counting after a screen unsubscribed the robot event by name', async () => {
+    localStorage.setItem('jvs', 'tok');
+    request.mockResolvedValue(unread(0));
+    await mountRoot('/robotDevice');
+    EventBus.off('Alba-000');
+    await router.push('/robothome/robotbegin');
+    await flushPromises();
+    store.commit('robot/setNotifyMes', [{ robotCode: 'Alba-000' }]);
+    await flushPromises();
+    expect(wrapper.find('.notify-badge').text()).toBe('1');
+  });
+
+  it('opens the notifications and follows one finger', async () => {
+    localStorage.setItem('jvs', 'tok');
+    request.mockResolvedValue(unread(1));
+    await mountRoot('/robothome/robotbegin');
+    const badge = wrapper.find('.notify-badge');
+    await badge.trigger('touchmove', { touches: [{ clientX: 100, clientY: 200 }] });
+    expect((badge.element as HTMLElement).style.left).toMatch(/px$/);
+    expect((badge.element as HTMLElement).style.top).toMatch(/px$/);
+    await badge.trigger('click');
+    await flushPromises();
+    expect(router.currentRoute.value.path).toBe('/robothome/notifyMes');
+  });
+});
+
+describe('cloud notification socket', () => {
+  it('opens once, on the robot list while signed in, and feeds the robot events', async () => {
+    await mountRoot('/robotDevice');
+    expect(FakeSocket.opened).toHaveLength(0);
+
+    localStorage.setItem('jvs', 'tok');
+    store.commit('user/setUsername', 'demo');
+    await router.push('/robothome/notifyMes');
+    await router.push('/robotDevice');
+    await router.push('/robothome/notifyMes');
+    await router.push('/robotDevice');
+    await flushPromises();
+    expect(FakeSocket.opened.map((s) => s.url)).toEqual([expect.stringMatching(/^ws:\/\/[^/]+:6781\/qz-yun\/yun\/websocket\/demo$/)]);
+
+    const seen: unknown[] = [];
+    EventBus.on('Kora-001', (r) => seen.push(r));
+    const socket = FakeSocket.opened[0]!;
+    for (const data of ['not json', '{"cmd":"other","msgTxt":"[]"}', '{"cmd":"robotNotify","msgTxt":"[oops"}', 42]) {
+      socket.onmessage?.({ data });
+    }
+    socket.onmessage?.({ data: JSON.stringify({ cmd: 'robotNotify', msgTxt: JSON.stringify([{ robotCode: 'Kora-001', id: 9 }]) }) });
+    expect(seen).toEqual([{ robotCode: 'Kora-001', id: 9 }]);
+  });
+});
