@@ -122,7 +122,7 @@ http.interceptors.request.use((config) => {
   }
   if (overrides.adapter) config.adapter = overrides.adapter;
   return config;
-});
+}, undefined, { synchronous: true }); // so the overlay shows before request() returns
 
 function hideLoading(): void {
   const s = currentStore();

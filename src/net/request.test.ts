@@ -1,0 +1,275 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { AxiosError, type AxiosAdapter, type InternalAxiosRequestConfig } from 'axios';
+import { EventBus } from '@/core/eventBus';
+import { createAppStore, type AppStore } from '@/core/store';
+import { startTestServer, stillPending, type TestServer } from '@/test-helpers/httpServer';
+import * as api from './api';
+import { __setBaseForTests, request } from './request';
+
+const dialog = vi.hoisted(() => ({ calls: [] as unknown[], confirm: true }));
+vi.mock('vant/es/dialog/style', () => ({}));
+vi.mock('vant', () => ({
+  showDialog: vi.fn((opts: unknown) => {
+    dialog.calls.push(opts);
+    return dialog.confirm ? Promise.resolve('confirm') : new Promise(() => {});
+  }),
+}));
+const toast = vi.hoisted(() => ({ baseMessage: vi.fn() }));
+vi.mock('@/core/toast', () => toast);
+const nav = vi.hoisted(() => ({ push: vi.fn(() => Promise.resolve()) }));
+vi.mock('@/core/router', () => ({ router: nav }));
+
+let cloud: TestServer;
+let local: TestServer;
+let robot: TestServer;
+let store: AppStore;
+
+beforeAll(async () => {
+  [cloud, local, robot] = await Promise.all([startTestServer(), startTestServer(), startTestServer()]);
+});
+afterAll(async () => {
+  await Promise.all([cloud.close(), local.close(), robot.close()]);
+});
+
+function useStore(): void {
+  store = createAppStore();
+  __setBaseForTests({ cloud: `${cloud.origin}/qz-yun`, local: `${local.origin}/qz`, store });
+}
+
+function signIn(token: string | null, extraNet = ''): void {
+  if (token) localStorage.setItem('jvs', token);
+  else localStorage.removeItem('jvs');
+  if (extraNet) localStorage.setItem('extraNet', extraNet);
+  useStore();
+}
+
+beforeEach(() => {
+  localStorage.clear();
+  sessionStorage.clear();
+  dialog.calls.length = 0;
+  dialog.confirm = true;
+  toast.baseMessage.mockClear();
+  nav.push.mockClear();
+  for (const s of [cloud, local, robot]) {
+    s.requests.length = 0;
+    s.respond(() => undefined);
+  }
+  useStore();
+});
+afterEach(() => {
+  __setBaseForTests({});
+  EventBus.off('countDown');
+  EventBus.off('setErrorTimeoutFlag');
+});
+
+describe('routing', () => {
+  type Case = [string, keyof typeof api.api, { token: string | null; extraNet?: boolean; storeToken?: string }, 'cloud' | 'local' | 'robot', string, string | undefined];
+  const cases: Case[] = [
+    ['signed in, robot with extraNet', 'robotTaskNavControl', { token: 't1', extraNet: true }, 'robot', '/qz/api-v1/robotTask/navControl', undefined],
+    ['signed in, robot without extraNet', 'robotTaskNavControl', { token: 't1' }, 'cloud', '/qz-yun/api-v1/robotTask/navControl', undefined],
+    ['signed in, cloud call carries the token', 'qzRobotDeviceList', { token: 't1', extraNet: true }, 'cloud', '/qz-yun/qzRobotDevice/api/list', 't1'],
+    ['signed in, path without leading slash', 'robotTaskRecordGetByPage', { token: 't1' }, 'cloud', '/qz-yun/api-v1/robotTaskRecord/getByPage', 't1'],
+    ['signed in, planning goes to the cloud without token', 'quorixtaskinfoGetTaskInfoByOrgId', { token: 't1', extraNet: true }, 'cloud', '/qz-yun/quorixtaskinfo/getTaskInfoByOrgId', undefined],
+    ['not signed in, cloud call goes local', 'qzRobotTaskRecordList', { token: null }, 'local', '/qz/qzRobotTaskRecord/api/list', undefined],
+    ['not signed in, robot call goes local despite extraNet', 'robotMapMapList', { token: null, extraNet: true }, 'local', '/qz/api-v1/robotMap/mapList', undefined],
+    ['not signed in, planning goes local', 'dictGetTaskType', { token: null }, 'local', '/qz/dict/getTaskType', undefined],
+    ['not signed in, cloud-always still reaches the cloud', 'qzUserLogin', { token: null }, 'cloud', '/qz-yun/qzUser/api/login', undefined],
+    ['cloud-always with a token only in the store', 'qzUserLogin', { token: null, storeToken: 'mem' }, 'cloud', '/qz-yun/qzUser/api/login', 'mem'],
+  ];
+
+  it.each(cases)('%s', async (_name, name, who, where, path, token) => {
+    signIn(who.token, who.extraNet ? robot.origin : '');
+    if (who.storeToken) store.state.user.accessToken = who.storeToken;
+    const res = await request(api.api[name]);
+    expect(res).toEqual({ success: true, result: null });
+    const servers = { cloud, local, robot };
+    for (const [key, server] of Object.entries(servers)) expect(server.requests.length, key).toBe(key === where ? 1 : 0);
+    const got = servers[where].requests[0]!;
+    expect(got.path).toBe(path);
+    expect(got.headers.token).toBe(token);
+  });
+
+  it('reads the token and extraNet afresh on every call', async () => {
+    signIn('t1', robot.origin);
+    await request(api.robotTaskNavControl);
+    store.commit('robot/setExtraNet', '');
+    await request(api.robotTaskNavControl);
+    expect(robot.requests).toHaveLength(1);
+    expect(cloud.requests).toHaveLength(1);
+  });
+});
+
+describe('what is sent', () => {
+  beforeEach(() => signIn('t1', robot.origin));
+
+  it('keeps the trailing blank of the task save path and sends the body as JSON', async () => {
+    await request(api.disinfectSaveOrUpdateTask, { body: { name: '任务1', points: [1, 2] } });
+    const got = robot.requests[0]!;
+    expect(got.method).toBe('POST');
+    expect(decodeURIComponent(got.path)).toBe('/qz/api-v1/robotTask/disinfect/saveOrUpdateTask ');
+    expect(got.headers['content-type']).toContain('application/json');
+    expect(JSON.parse(got.body)).toEqual({ name: '任务1', points: [1, 2] });
+  });
+
+  it('encodes a form body as a query string', async () => {
+    await request(api.robotMapUploadMap, { body: { id: 7, img: 'data:image/png;base64,a+b=' } });
+    const got = robot.requests[0]!;
+    expect(got.headers['content-type']).toContain('application/x-www-form-urlencoded');
+    expect(Object.fromEntries(new URLSearchParams(got.body))).toEqual({ id: '7', img: 'data:image/png;base64,a+b=' });
+  });
+
+  it('appends suffixes encoded, keeping id-list commas and merging a query', async () => {
+    await request(api.robotAreasDelByIds, { suffix: '3,4,', query: { mapId: 9 } });
+    await request(api.disinfectStart, { suffix: '../x' });
+    await request(api.qzRobotDeviceQueryById, { suffix: 12 });
+    await request(api.quorixdeviceinfoGetDeviceByOrgId);
+    expect(robot.requests[0]).toMatchObject({ method: 'DELETE', path: '/qz/api-v1/robotAreas/delByIds/3,4,' });
+    expect(robot.requests[0]!.query.get('mapId')).toBe('9');
+    expect(robot.requests[1]!.path).toBe('/qz/api-v1/robotTask/disinfect/start/..%2Fx');
+    expect(cloud.requests[0]!.path).toBe('/qz-yun/qzRobotDevice/api/queryById');
+    expect(cloud.requests[0]!.query.get('id')).toBe('12');
+    expect(cloud.requests[1]!.query.get('orgId')).toBe('2');
+  });
+
+  it.each([
+    ['normal with a loading text', api.robotMapSaveMap, undefined, { mes: encodeURIComponent('保存中...') }],
+    ['silent', api.robotMapGetSelectMap, undefined, { privateStatus: 'true', state: 'true' }],
+    ['not shown', api.robotPositionGetChargingPile, undefined, { privateStatus: 'true' }],
+    ['shown-kept', api.robotMapStartCreate, undefined, { state: 'true', mes: encodeURIComponent('正在启动建图服务...') }],
+    ['countdown', api.robotDefineLidarDormancryControl, undefined, { countdown: 'true', mes: encodeURIComponent('唤醒中...') }],
+    ['caller passes privateStatus and state', api.robotAreasGetAll, { privateStatus: true, state: true }, { privateStatus: 'true', state: 'true', mes: encodeURIComponent('加载中...') }],
+    ['caller passes nothing', api.robotAreasGetAll, undefined, { mes: encodeURIComponent('加载中...') }],
+  ] as const)('flags travel as headers: %s', async (_n, desc, flags, expected) => {
+    await request(desc, flags ? { flags } : {});
+    const h = robot.requests[0]!.headers;
+    const got = { mes: h.mes, privateStatus: h.privatestatus, state: h.state, countdown: h.countdown };
+    expect(got).toEqual({ mes: undefined, privateStatus: undefined, state: undefined, countdown: undefined, ...expected });
+  });
+});
+
+describe('loading overlay', () => {
+  beforeEach(() => signIn('t1', robot.origin));
+
+  it('normal call shows the overlay with its text and hides it on reply', async () => {
+    const p = request(api.robotMapSelectMap, { query: { id: 1 } });
+    expect(store.getters['global/loading']).toBe(true);
+    expect(store.getters['global/showMes']).toBe('正在切换中...');
+    await p;
+    expect(store.getters['global/loading']).toBe(false);
+  });
+
+  it('silent call neither shows nor hides, but resets the text', async () => {
+    store.commit('global/changeMes', '保存中...');
+    await request(api.robotMapGetSelectMap);
+    expect(store.getters['global/loading']).toBe(false);
+    expect(store.getters['global/showMes']).toBe('加载中...');
+    store.commit('global/showLoading');
+    await request(api.robotMapGetSelectMap);
+    expect(store.getters['global/loading']).toBe(true);
+  });
+
+  it('shown-kept call leaves the overlay up after its reply', async () => {
+    await request(api.robotMapStartCreate);
+    expect(store.getters['global/loading']).toBe(true);
+  });
+
+  it('countdown call starts the countdown', async () => {
+    const seen: unknown[] = [];
+    EventBus.on('countDown', (v) => seen.push(v));
+    await request(api.robotDefineLidarDormancryControl, { query: { control: true } });
+    expect(seen).toEqual([true]);
+  });
+
+  it('a reply sets the network state back to reachable', async () => {
+    store.commit('global/changeNetWorkState', false);
+    await request(api.robotMapGetSelectMap);
+    expect(store.state.global.newWorkState).toBe(true);
+  });
+});
+
+describe('replies the layer handles', () => {
+  beforeEach(() => signIn('t1', robot.origin));
+
+  it('wrong credentials: toast, and the call never settles', async () => {
+    cloud.respond(() => ({ body: { success: false, message: '用户名或密码错误!' } }));
+    const p = request(api.qzUserLogin, { body: { username: 'a', password: 'b' } });
+    expect(await stillPending(p, 150)).toBe(true);
+    expect(toast.baseMessage).toHaveBeenCalledWith('用户名或密码错误', 'fail');
+  });
+
+  it('expired token with three calls in flight: one alert each, storage cleared, then /login', async () => {
+    localStorage.setItem('userNameArr', '["demo"]');
+    localStorage.setItem('deviceType', 'Alba');
+    sessionStorage.setItem('active', '1');
+    robot.respond(() => ({ body: { success: true, message: 'Token失效' } }));
+    const calls = [request(api.robotMapMapList), request(api.disinfectTaskList), request(api.robotRouteGetAll)];
+    for (const p of calls) expect(await stillPending(p, 150)).toBe(true);
+    expect(dialog.calls).toHaveLength(3);
+    expect(dialog.calls[0]).toMatchObject({ title: '登录过期,请重新登录', confirmButtonText: '去登陆' });
+    await vi.waitFor(() => expect(nav.push).toHaveBeenCalledWith('/login'));
+    expect(localStorage.getItem('jvs')).toBeNull();
+    expect(localStorage.getItem('deviceType')).toBeNull();
+    expect(localStorage.getItem('userNameArr')).toBe('["demo"]');
+    expect(localStorage.getItem('activePolicy')).toBe('true');
+    expect(localStorage.getItem('policyFlag')).toBe('true');
+    expect(sessionStorage.getItem('active')).toBeNull();
+  });
+
+  it('nothing is cleared before the alert is confirmed', async () => {
+    dialog.confirm = false;
+    robot.respond(() => ({ body: { message: 'Token失效' } }));
+    expect(await stillPending(request(api.robotMapMapList), 100)).toBe(true);
+    expect(localStorage.getItem('jvs')).toBe('t1');
+    expect(nav.push).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['failure with a message', { success: false, message: '地图不存在' }, { success: false, message: '地图不存在' }],
+    ['no message', { success: true, result: [1] }, { success: true, result: [1] }],
+    ['message not a text', { success: false, message: 42 }, { success: false, message: 42 }],
+    ['not JSON', '<html>oops</html>', '<html>oops</html>'],
+    ['empty body', '', undefined],
+  ] as const)('delivers other replies as they came: %s', async (_n, body, expected) => {
+    robot.respond(() => ({ body, contentType: 'application/json' }));
+    expect(await request(api.robotMapMapList)).toEqual(expected);
+  });
+
+  it('an HTTP error status delivers nothing and hides the overlay', async () => {
+    robot.respond(() => ({ status: 500, body: { message: 'boom' } }));
+    expect(await request(api.robotMapMapList)).toBeUndefined();
+    expect(store.getters['global/loading']).toBe(false);
+    expect(toast.baseMessage).not.toHaveBeenCalled();
+  });
+});
+
+describe('transport failures', () => {
+  const rejectWith =
+    (message: string, code: string): AxiosAdapter =>
+    (config: InternalAxiosRequestConfig) =>
+      Promise.reject(new AxiosError(message, code, config));
+
+  beforeEach(() => signIn('t1', robot.origin));
+
+  it('time-out raises the error screen, hides the overlay even for a kept call, never settles', async () => {
+    __setBaseForTests({ store, adapter: rejectWith('timeout of 60000ms exceeded', 'ECONNABORTED') });
+    const seen: unknown[] = [];
+    EventBus.on('setErrorTimeoutFlag', (v) => seen.push(v));
+    const p = request(api.robotMapStartCreate);
+    expect(store.getters['global/loading']).toBe(true);
+    expect(await stillPending(p)).toBe(true);
+    expect(seen).toEqual([true]);
+    expect(store.getters['global/loading']).toBe(false);
+  });
+
+  it('lost network shows a toast and never settles', async () => {
+    __setBaseForTests({ store, adapter: rejectWith('Network Error', 'ERR_NETWORK') });
+    expect(await stillPending(request(api.robotMapMapList))).toBe(true);
+    expect(toast.baseMessage).toHaveBeenCalledWith('请检查网络连接', 'fail');
+  });
+
+  it('a cancelled call delivers nothing', async () => {
+    __setBaseForTests({ store, adapter: rejectWith('canceled', 'ERR_CANCELED') });
+    expect(await request(api.robotMapMapList)).toBeUndefined();
+    expect(toast.baseMessage).not.toHaveBeenCalled();
+  });
+});
