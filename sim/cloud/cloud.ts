@@ -1,0 +1,246 @@
+import { createHash, createHmac } from 'node:crypto';
+import type { WebSocket } from 'ws';
+import { Router, type SimRequest } from '../http/service';
+import type { SocketHub } from '../http/sockets';
+import { fail, ok } from '../http/types';
+import { DEMO_USER, ORG, SEED_EPOCH, type RobotSeed } from '../seed';
+import { stamp } from '../robot/records';
+import type { SimRobot } from '../robot/robot';
+import { bodyRecord, num, paged } from '../robot/routes';
+
+export interface Account {
+  id: string;
+  username: string;
+  passwordHash: string;
+  serverId: string;
+  serverGroup: string;
+  phone: string;
+  realName: string;
+  orgName: string;
+}
+
+export interface RegistryDevice {
+  id: string;
+  deviceType: string;
+  deviceCode: string;
+  deviceName: string;
+  extraNet: string;
+  serverId: string;
+  qrPath: string;
+  createTime: string;
+  remark: string;
+}
+
+export interface Notification {
+  id: string;
+  appUserId: string;
+  robotCode: string;
+  createTime: string;
+  notifyReason: string;
+  readStatus: number;
+}
+
+// Tokens are signed so they survive a reset of the simulator and stay valid across tests.
+const TOKEN_SECRET = process.env.SIM_TOKEN_SECRET ?? 'kavenor-sim-token';
+
+export function hashPassword(p: string): string {
+  return createHash('sha256').update(`kavenor:${p}`).digest('hex');
+}
+
+export function tokenFor(userId: string): string {
+  return `${userId}.${createHmac('sha256', TOKEN_SECRET).update(userId).digest('hex').slice(0, 32)}`;
+}
+
+export function userOfToken(token: string | undefined): string | undefined {
+  if (!token) return undefined;
+  const id = token.split('.')[0] ?? '';
+  return id && tokenFor(id) === token ? id : undefined;
+}
+
+/** Cloud state: accounts, organisation, robot registry, notifications and registration codes. */
+export class CloudState {
+  accounts = new Map<string, Account>();
+  registry: RegistryDevice[] = [];
+  notifications: Notification[] = [];
+  /** phone → SMS code */
+  smsCodes = new Map<string, { code: string; at: number }>();
+  invitationCodes = new Map<string, { serverId: string; orgName: string; serverGroup: string }>();
+  orgs = new Map<string, { id: string; name: string; serverGroup: string }>();
+  private nextId = 1;
+  /** user name → open notification sockets */
+  sockets = new Map<string, Set<WebSocket>>();
+
+  constructor(
+    readonly host: string,
+    readonly fleet: RobotSeed[],
+    readonly hub: SocketHub,
+  ) {
+    this.seed();
+  }
+
+  newId(prefix: number): string {
+    return String(prefix * 100000 + this.nextId++);
+  }
+
+  private seed(): void {
+    this.orgs.set(ORG.id, { ...ORG });
+    const demo: Account = {
+      id: DEMO_USER.id,
+      username: DEMO_USER.username,
+      passwordHash: hashPassword(DEMO_USER.password),
+      serverId: ORG.id,
+      serverGroup: ORG.serverGroup,
+      phone: DEMO_USER.phone,
+      realName: DEMO_USER.realName,
+      orgName: ORG.name,
+    };
+    this.accounts.set(demo.username, demo);
+    this.invitationCodes.set('KV2026', { serverId: ORG.id, orgName: ORG.name, serverGroup: ORG.serverGroup });
+    for (const r of this.fleet) {
+      this.registry.push({
+        id: r.registryId,
+        deviceType: r.model,
+        deviceCode: r.code,
+        deviceName: `${r.model}-${r.code}`,
+        extraNet: `http://${this.host}:${r.port}`,
+        serverId: ORG.id,
+        qrPath: `/qr/${r.model}-${r.code}.png`,
+        createTime: stamp(SEED_EPOCH - 60 * 86400000 + r.index * 3600000),
+        remark: '',
+      });
+    }
+    const note = (robotCode: string, daysAgo: number, reason: string, readStatus: number) =>
+      this.notifications.push({
+        id: this.newId(3),
+        appUserId: DEMO_USER.id,
+        robotCode,
+        createTime: stamp(SEED_EPOCH - daysAgo * 86400000 + 10 * 3600000),
+        notifyReason: reason,
+        readStatus,
+      });
+    note('Alba-000', 1, '急停被摁下', 0);
+    note('Alba-000', 2, '电量低于20%', 0);
+    note('Alba-000', 4, '防撞条碰撞', 1);
+    note('Kora-001', 1, '缺液,请及时加液', 0);
+    note('Lyra-002', 3, '电量低于20%', 1);
+    note('Dune-005', 1, '机器人离线', 0);
+    note('Dune-005', 5, '急停被摁下', 2);
+  }
+
+  accountById(id: string): Account | undefined {
+    for (const a of this.accounts.values()) if (a.id === id) return a;
+    return undefined;
+  }
+
+  /** Raises a notification for every account of the robot's organisation and pushes it. */
+  raise(robotCode: string, reason: string): void {
+    const [type, code] = [robotCode.slice(0, robotCode.lastIndexOf('-')), robotCode.slice(robotCode.lastIndexOf('-') + 1)];
+    const dev = this.registry.find((d) => d.deviceType === type && d.deviceCode === code);
+    if (!dev) return;
+    for (const a of this.accounts.values()) {
+      if (a.serverId !== dev.serverId) continue;
+      const n: Notification = { id: this.newId(3), appUserId: a.id, robotCode, createTime: stamp(Date.now()), notifyReason: reason, readStatus: 0 };
+      this.notifications.unshift(n);
+      const text = JSON.stringify({ cmd: 'robotNotify', msgTxt: JSON.stringify([n]) });
+      for (const ws of this.sockets.get(a.username) ?? []) this.hub.send(ws, 6781, `/qz-yun/yun/websocket/${a.username}`, text);
+    }
+  }
+
+  /** Watches a robot's reported faults and raises a notification when one appears. */
+  watch(robot: SimRobot): void {
+    let prev = { stop: robot.emergencyStop, bumper: robot.bumper, low: robot.battery <= 20, liquid: robot.liquidLevel < 20, online: robot.online };
+    robot.on('changed', () => {
+      const now = { stop: robot.emergencyStop, bumper: robot.bumper, low: robot.battery <= 20, liquid: robot.liquidLevel < 20, online: robot.online };
+      const code = robot.typeAndCode;
+      if (now.stop && !prev.stop) this.raise(code, '急停被摁下');
+      if (now.bumper && !prev.bumper) this.raise(code, '防撞条碰撞');
+      if (now.low && !prev.low) this.raise(code, '电量低于20%');
+      if (now.liquid && !prev.liquid && robot.model !== 'Lyra') this.raise(code, '缺液,请及时加液');
+      if (!now.online && prev.online) this.raise(code, '机器人离线');
+      prev = now;
+    });
+  }
+
+  openSocket(ws: WebSocket, username: string): void {
+    let set = this.sockets.get(username);
+    if (!set) this.sockets.set(username, (set = new Set()));
+    set.add(ws);
+    const drop = () => set.delete(ws);
+    ws.on('close', drop);
+    ws.on('error', drop);
+  }
+}
+
+function tokenUser(cloud: CloudState, req: SimRequest): Account | undefined {
+  const t = req.headers.token;
+  const id = userOfToken(Array.isArray(t) ? t[0] : t);
+  return id ? cloud.accountById(id) : undefined;
+}
+
+const TOKEN_EXPIRED = () => fail('Token失效,请重新登录', undefined, 401);
+
+/** Cloud HTTP routes under "/qz-yun". */
+export function cloudRouter(cloud: CloudState, robots: () => SimRobot[]): Router {
+  const r = new Router();
+
+  r.add('POST', '/qzUser/api/login', (req) => {
+    const b = bodyRecord(req);
+    const username = typeof b?.username === 'string' ? b.username : '';
+    const password = typeof b?.password === 'string' ? b.password : '';
+    if (!username || !password) return fail('用户名和密码不能为空');
+    const acc = cloud.accounts.get(username);
+    if (!acc || acc.passwordHash !== hashPassword(password)) return fail('用户名或密码错误');
+    return {
+      success: true,
+      code: 200,
+      message: JSON.stringify({ serverGroup: acc.serverGroup }),
+      result: {
+        token: tokenFor(acc.id),
+        userInfo: { id: acc.id, username: acc.username, realname: acc.realName, phone: acc.phone, serverId: acc.serverId, orgName: acc.orgName },
+      },
+      timestamp: Date.now(),
+    };
+  });
+
+  r.add('GET', '/qzRobotDevice/api/list', (req) => {
+    const acc = tokenUser(cloud, req);
+    if (!acc) return TOKEN_EXPIRED();
+    const serverId = req.query.serverId;
+    if (!serverId) return fail('缺少参数serverId');
+    const type = req.query.deviceType ?? '';
+    const code = req.query.deviceCode ?? '';
+    const list = cloud.registry.filter(
+      (d) => d.serverId === serverId && (!type || d.deviceType === type) && (!code || d.deviceCode.includes(code)),
+    );
+    return ok(list);
+  });
+
+  r.add('GET', '/qzRobotDevice/api/queryById', (req) => {
+    const id = req.query.id;
+    if (!id) return fail('缺少参数id');
+    const d = cloud.registry.find((x) => x.id === id);
+    return d ? ok(d) : fail('机器人不存在');
+  });
+
+  const N = '/qzrobotnotifymessage/qzRobotNotifyMessage';
+  r.add('GET', `${N}/getNotifyMessage`, (req) => {
+    const { appUserId, robotCode } = req.query;
+    if (!appUserId) return fail('缺少参数appUserId');
+    if (!robotCode) return fail('缺少参数robotCode');
+    return ok(cloud.notifications.filter((n) => n.appUserId === appUserId && n.robotCode === robotCode));
+  });
+  r.add('POST', `${N}/updateReadStatus`, (req) => {
+    const b = bodyRecord(req);
+    if (!b || typeof b.ids !== 'string') return fail('缺少参数ids');
+    const ids = b.ids.split(',').filter((s) => s !== '');
+    const hits = ids.map((id) => cloud.notifications.find((n) => n.id === id));
+    if (hits.some((h) => h === undefined)) return fail('通知不存在');
+    for (const h of hits) h!.readStatus = 1;
+    return ok(ids.length, '操作成功');
+  });
+
+  void robots;
+  void num;
+  void paged;
+  return r;
+}

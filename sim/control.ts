@@ -1,0 +1,136 @@
+import http from 'node:http';
+import type { FaultTable, RequestLog } from './http/service';
+import type { SocketHub } from './http/sockets';
+import type { Fault } from './http/types';
+
+/** True for a peer on the loopback range (IPv4 127/8, IPv6 ::1, or IPv4 mapped into IPv6). */
+export function isLoopback(address: string | undefined): boolean {
+  if (!address) return false;
+  const a = address.startsWith('::ffff:') ? address.slice(7) : address;
+  return a === '::1' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(a);
+}
+
+export interface ControlTarget {
+  log: RequestLog;
+  faults: FaultTable;
+  hub: SocketHub;
+  reset(): Promise<void>;
+  setRobot(port: number, set: Record<string, unknown>): string[] | undefined;
+  state(port: number): Record<string, unknown> | undefined;
+}
+
+function readJson(req: http.IncomingMessage): Promise<unknown> {
+  return new Promise((resolve) => {
+    const chunks: Buffer[] = [];
+    req.on('data', (c: Buffer) => chunks.push(c));
+    req.on('end', () => {
+      const t = Buffer.concat(chunks).toString('utf8');
+      if (!t) return resolve({});
+      try {
+        resolve(JSON.parse(t));
+      } catch {
+        resolve(undefined);
+      }
+    });
+  });
+}
+
+/** Handles one control request; exported for tests that have no real non-loopback peer. */
+export async function handleControl(target: ControlTarget, req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {
+  const reply = (status: number, body: unknown) => {
+    res.writeHead(status, { 'Content-Type': 'application/json;charset=UTF-8', 'Access-Control-Allow-Origin': '*' });
+    res.end(JSON.stringify(body));
+  };
+  if (!isLoopback(req.socket.remoteAddress)) return reply(403, { error: 'loopback peers only' });
+  const url = new URL(req.url ?? '/', 'http://control');
+  const method = req.method ?? 'GET';
+  const route = `${method} ${url.pathname}`;
+  const body = method === 'POST' ? await readJson(req) : {};
+  if (body === undefined) return reply(400, { error: 'body is not JSON' });
+  const b = body as Record<string, unknown>;
+  switch (route) {
+    case 'POST /control/reset':
+      await target.reset();
+      return reply(200, { ok: true });
+    case 'GET /control/requests': {
+      const service = url.searchParams.get('service');
+      const port = url.searchParams.get('port');
+      const path = url.searchParams.get('path');
+      const list = target.log.entries.filter(
+        (e) => (!service || e.service === service) && (!port || e.port === Number(port)) && (!path || e.path.includes(path)),
+      );
+      return reply(200, list);
+    }
+    case 'DELETE /control/requests':
+      target.log.clear();
+      return reply(200, { ok: true });
+    case 'POST /control/fault': {
+      const kinds = ['delay', 'timeout', 'reply', 'status'];
+      if (typeof b.port !== 'number' || typeof b.path !== 'string' || !kinds.includes(String(b.kind)))
+        return reply(400, { error: 'need port (number), path (text), kind (delay|timeout|reply|status)' });
+      target.faults.add({
+        port: b.port,
+        path: b.path,
+        kind: b.kind as Fault['kind'],
+        ms: typeof b.ms === 'number' ? b.ms : undefined,
+        reply: b.reply,
+        status: typeof b.status === 'number' ? b.status : undefined,
+        times: typeof b.times === 'number' ? b.times : undefined,
+      });
+      return reply(200, { ok: true });
+    }
+    case 'DELETE /control/fault':
+      target.faults.clear();
+      return reply(200, { ok: true });
+    case 'POST /control/robot': {
+      if (typeof b.port !== 'number' || typeof b.set !== 'object' || b.set === null) return reply(400, { error: 'need port and set' });
+      const changed = target.setRobot(b.port, b.set as Record<string, unknown>);
+      if (!changed) return reply(404, { error: `no robot on port ${b.port}` });
+      return reply(200, { ok: true, changed });
+    }
+    case 'POST /control/socket': {
+      const port = typeof b.port === 'number' ? b.port : undefined;
+      const path = typeof b.path === 'string' ? b.path : '';
+      switch (b.action) {
+        case 'garbage':
+          return reply(200, { ok: true, sockets: target.hub.garbage(port, path) });
+        case 'drop':
+          return reply(200, { ok: true, sockets: target.hub.drop(port, path) });
+        case 'mutePings':
+          if (port === undefined) return reply(400, { error: 'need port' });
+          target.hub.mute(port, path);
+          return reply(200, { ok: true });
+        case 'unmutePings':
+          if (port === undefined) return reply(400, { error: 'need port' });
+          target.hub.unmute(port, path);
+          return reply(200, { ok: true });
+        default:
+          return reply(400, { error: 'action: garbage | drop | mutePings | unmutePings' });
+      }
+    }
+    case 'GET /control/sockets':
+      return reply(200, target.hub.counts());
+    case 'GET /control/state': {
+      const s = target.state(Number(url.searchParams.get('port') ?? 6780));
+      return s ? reply(200, s) : reply(404, { error: 'no robot on that port' });
+    }
+    default:
+      return reply(404, { error: `unknown control route ${route}` });
+  }
+}
+
+export function startControl(host: string, port: number, target: ControlTarget): Promise<http.Server> {
+  const server = http.createServer((req, res) => {
+    handleControl(target, req, res).catch((err: unknown) => {
+      console.error('[sim] control error', err);
+      if (!res.headersSent) {
+        res.writeHead(500);
+        res.end('{"error":"internal"}');
+      }
+    });
+  });
+  return new Promise((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(port, host, () => resolve(server));
+  });
+}

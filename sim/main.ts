@@ -1,0 +1,34 @@
+import { DEMO_USER, MAX_ROBOTS } from './seed';
+import { startSimulator } from './simulator';
+
+function arg(name: string): string | undefined {
+  const i = process.argv.indexOf(name);
+  return i >= 0 ? process.argv[i + 1] : undefined;
+}
+
+async function main(): Promise<void> {
+  const host = arg('--host') ?? '127.0.0.1';
+  const robotsArg = arg('--robots');
+  const robots = robotsArg === undefined ? undefined : Number(robotsArg);
+  if (robots !== undefined && (!Number.isInteger(robots) || robots < 1 || robots > MAX_ROBOTS)) {
+    console.error(`--robots takes a whole number from 1 to ${MAX_ROBOTS}`);
+    process.exit(2);
+  }
+  const quiet = process.argv.includes('--quiet');
+  const sim = await startSimulator({ host, robots, quiet });
+  console.log(`cloud   http://${host}:${sim.cloudPort}/qz-yun`);
+  console.log(`robots  ${sim.fleet.robots.map((r) => `${r.typeAndCode}@${r.port}`).slice(0, 8).join(' ')}${sim.fleet.robots.length > 8 ? ` ... (${sim.fleet.robots.length} in all)` : ''}`);
+  console.log(`control http://${host}:${sim.controlPort}/control`);
+  console.log(`demo account: ${DEMO_USER.username} / ${DEMO_USER.password}`);
+  console.log('SIM READY');
+  const stop = () => {
+    void sim.close().finally(() => process.exit(0));
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+}
+
+main().catch((err: unknown) => {
+  console.error('[sim] failed to start:', err);
+  process.exit(1);
+});

@@ -1,0 +1,595 @@
+import { EventEmitter } from 'node:events';
+import type { RobotSeed } from '../seed';
+import { SEED_EPOCH } from '../seed';
+import type { WorldLike, WorldModule, WorldMapInfo } from './world';
+import type {
+  ChargingRecord,
+  MapRecord,
+  PointRecord,
+  RouteRecord,
+  SwitchRecord,
+  TaskRecord,
+  TaskRunRecord,
+  ZoneRecord,
+} from './records';
+import { stamp, yawPose } from './records';
+
+export type WorkState = 0 | 1 | 2 | 3;
+
+export interface RobotSettings {
+  speedLevel: number;
+  volumeSize: number;
+  autoStartTime: string;
+  autoStartEnabled: boolean;
+  continueTask: boolean;
+  collisionEnabled: boolean;
+  fallEnabled: boolean;
+  disinfect: Record<string, unknown>;
+  controls: Record<string, boolean>;
+}
+
+/** Scanner sleeps after this long without work or commands (ms); tests use the control endpoint instead. */
+const SLEEP_AFTER_IDLE_MS = Number(process.env.SIM_LIDAR_SLEEP_MS ?? 15 * 60 * 1000);
+
+/**
+ * One simulated robot: its records, its working state machine and the device-info message it
+ * reports. The world (pose, battery, pictures) is created on first use, so a fleet of 200
+ * robots costs little until one of them is driven.
+ */
+export class SimRobot extends EventEmitter {
+  readonly seed: RobotSeed;
+  readonly model: string;
+  readonly code: string;
+  readonly port: number;
+  online: boolean;
+  emergencyStop = false;
+  bumper = false;
+  liquidLevel: number;
+  lidarSleep = false;
+  working: WorkState = 0;
+  private batteryValue: number;
+  private chargingValue = false;
+  maps: MapRecord[] = [];
+  currentMapId = '';
+  points: PointRecord[] = [];
+  routes: RouteRecord[] = [];
+  zones: ZoneRecord[] = [];
+  tasks: TaskRecord[] = [];
+  taskRuns: TaskRunRecord[] = [];
+  chargingRecords: ChargingRecord[] = [];
+  switchRecords: SwitchRecord[] = [];
+  settings: RobotSettings;
+  version = { hardware: 'HW-2.1', software: 'SW-3.4.12', firmware: 'FW-1.8.0' };
+  building: { mapType: number; mapSize: number; since: number } | undefined;
+  recordingRouteSince: number | undefined;
+  /** The task being run and where it is. */
+  run: { task: TaskRecord; startedAt: number; next: number; beforePause: WorkState } | undefined;
+  private chargeStart: { at: number; battery: number } | undefined;
+  private lastActive = Date.now();
+  private nextId = 1;
+  private worldInst: WorldLike | undefined;
+  /** Cached device-info text; rebuilt only when something it shows changed. */
+  private infoText: string | undefined;
+
+  constructor(
+    seed: RobotSeed,
+    private readonly worldModule: WorldModule,
+  ) {
+    super();
+    this.seed = seed;
+    this.model = seed.model;
+    this.code = seed.code;
+    this.port = seed.port;
+    this.online = seed.online;
+    this.liquidLevel = seed.liquidLevel;
+    this.batteryValue = seed.battery;
+    this.settings = {
+      speedLevel: 2,
+      volumeSize: 60,
+      autoStartTime: '08:30',
+      autoStartEnabled: false,
+      continueTask: true,
+      collisionEnabled: true,
+      fallEnabled: true,
+      disinfect: { spray: true, ulray: false, zw: false, xt: true, sprayLevel: 2, disinfectTime: 30 },
+      controls: {},
+    };
+    this.seedRecords();
+  }
+
+  get typeAndCode(): string {
+    return `${this.model}-${this.code}`;
+  }
+
+  newId(prefix: number): string {
+    return String(prefix * 10000 + this.nextId++);
+  }
+
+  /** The world behind the robot, created and started on first use. */
+  world(): WorldLike {
+    if (!this.worldInst) {
+      const w = new this.worldModule.RobotWorld({ seed: this.seed.index + 1, mapNames: this.seed.mapNames });
+      w.battery = this.batteryValue;
+      const current = this.maps.find((m) => m.id === this.currentMapId);
+      if (current) w.selectMap(current.name);
+      w.on('arrived', (i: number) => this.onArrived(i));
+      w.on('done', () => this.onDone());
+      w.on('atPile', () => this.onAtPile());
+      w.start();
+      this.worldInst = w;
+    }
+    return this.worldInst;
+  }
+
+  hasWorld(): boolean {
+    return this.worldInst !== undefined;
+  }
+
+  dispose(): void {
+    this.worldInst?.dispose();
+    this.worldInst = undefined;
+    this.removeAllListeners();
+  }
+
+  get battery(): number {
+    return this.worldInst ? this.worldInst.battery : this.batteryValue;
+  }
+  set battery(v: number) {
+    this.batteryValue = v;
+    if (this.worldInst) this.worldInst.battery = v;
+    this.changed();
+  }
+  get charging(): boolean {
+    return this.worldInst ? this.worldInst.charging : this.chargingValue;
+  }
+
+  changed(): void {
+    this.infoText = undefined;
+    this.emit('changed');
+  }
+
+  touch(): void {
+    this.lastActive = Date.now();
+  }
+
+  /** Called by the shared timer: idle sleep of the scanner. */
+  tick(now: number): void {
+    if (!this.lidarSleep && this.working === 0 && !this.building && now - this.lastActive > SLEEP_AFTER_IDLE_MS) {
+      this.lidarSleep = true;
+      this.changed();
+    }
+  }
+
+  deviceInfo(): Record<string, unknown> {
+    const battery = Math.round(this.battery);
+    const charging = this.charging;
+    const sprayWarning = this.liquidLevel < 20;
+    return {
+      deviceTypeCode: this.typeAndCode,
+      workingOperationStatus: this.working,
+      lidarStatue: this.lidarSleep,
+      battery,
+      charging,
+      isCharging: charging,
+      stop: this.emergencyStop,
+      isStop: this.emergencyStop,
+      collision: this.bumper,
+      isCollision: this.bumper,
+      sprayWarning,
+      isSprayWarning: sprayWarning,
+      status: this.online,
+      isStatus: this.online,
+      idle: this.working === 0,
+      liquidLevel: this.liquidLevel,
+      currentMap: this.currentMap()?.name ?? '',
+    };
+  }
+
+  deviceInfoText(): string {
+    // The battery moves with the world; compare the rounded figure so the cache stays valid between ticks.
+    if (this.infoText && this.worldInst) {
+      const b = Math.round(this.worldInst.battery);
+      if (b !== this.lastBattery || this.worldInst.charging !== this.lastCharging) this.infoText = undefined;
+    }
+    if (!this.infoText) {
+      this.infoText = JSON.stringify(this.deviceInfo());
+      this.lastBattery = Math.round(this.battery);
+      this.lastCharging = this.charging;
+    }
+    return this.infoText;
+  }
+  private lastBattery = -1;
+  private lastCharging = false;
+
+  currentMap(): MapRecord | undefined {
+    return this.maps.find((m) => m.id === this.currentMapId);
+  }
+
+  mapById(id: string): MapRecord | undefined {
+    return this.maps.find((m) => m.id === id);
+  }
+
+  // ---- working state machine -------------------------------------------------------------
+
+  /** Why the robot refuses to move, or undefined. */
+  refusal(): string | undefined {
+    if (!this.online) return '机器人离线';
+    if (this.emergencyStop) return '急停被按下,请松开急停后重试';
+    if (this.lidarSleep) return '机器已休眠,请先唤醒';
+    if (this.building) return '正在建图,无法执行任务';
+    return undefined;
+  }
+
+  startTask(task: TaskRecord): string | undefined {
+    const no = this.refusal();
+    if (no) return no;
+    if (this.working !== 0) return '机器人正在执行任务,请先取消当前任务';
+    if (this.battery <= 10) return '电量过低,请先充电';
+    const path = this.taskPath(task);
+    if (!path.length) return task.type === 3 ? '任务路径不存在' : '任务点位不存在';
+    this.touch();
+    this.endCharging();
+    this.run = { task, startedAt: Date.now(), next: 0, beforePause: 1 };
+    this.working = 1;
+    const speed = [0.3, 0.5, 0.7, 0.9][Math.min(3, Math.max(0, this.settings.speedLevel - 1))] ?? 0.5;
+    this.world().followPath(path, { speed, loops: Math.max(1, task.loops || 1) });
+    this.changed();
+    return undefined;
+  }
+
+  /** The world points a task drives through. */
+  taskPath(task: TaskRecord): { x: number; y: number }[] {
+    if (task.type === 3) {
+      const route = this.routes.find((r) => r.id === task.disinfectRouteVo?.id);
+      if (!route) return [];
+      try {
+        const poses = JSON.parse(route.positions) as { position?: { x?: number; y?: number } }[];
+        return poses.map((p) => ({ x: Number(p.position?.x ?? 0), y: Number(p.position?.y ?? 0) }));
+      } catch {
+        return [];
+      }
+    }
+    const out: { x: number; y: number }[] = [];
+    for (const tp of task.disinfectPointVos ?? []) {
+      const p = this.points.find((q) => q.id === tp.robotLocationId);
+      if (p) out.push({ x: p.robotWorldPosition.positionX, y: p.robotWorldPosition.positionY });
+    }
+    return out;
+  }
+
+  /** navControl: 2 pause, 3 continue, 4 cancel. */
+  navControl(operation: number): string | undefined {
+    this.touch();
+    if (operation === 2) {
+      if (this.working !== 1 && this.working !== 3) return '机器人当前没有运行的任务';
+      if (this.run) this.run.beforePause = this.working;
+      this.pausedFrom = this.working;
+      this.world().pause();
+      this.working = 2;
+    } else if (operation === 3) {
+      if (this.working !== 2) return '机器人当前不在暂停状态';
+      if (this.emergencyStop) return '急停被按下,请松开急停后重试';
+      this.world().resume();
+      this.working = this.pausedFrom ?? 1;
+    } else if (operation === 4) {
+      if (this.working === 0) return '机器人当前没有运行的任务';
+      this.world().stop();
+      this.finishRun(2);
+      this.working = 0;
+    } else return '不支持的操作类型';
+    this.changed();
+    return undefined;
+  }
+  private pausedFrom: WorkState | undefined;
+
+  gotoCharging(): string | undefined {
+    const no = this.refusal();
+    if (no) return no;
+    if (this.charging) return '正在充电中';
+    if (this.bumper) return '防撞条触发,无法回充';
+    this.touch();
+    if (this.run) {
+      this.world().stop();
+      this.finishRun(2);
+    }
+    this.working = 3;
+    this.pausedFrom = 3;
+    this.world().goToPile();
+    this.changed();
+    return undefined;
+  }
+
+  private onArrived(i: number): void {
+    if (this.run) {
+      this.run.next = i + 1;
+      this.emit('runProgress');
+    }
+  }
+
+  private onDone(): void {
+    if (!this.run) return;
+    this.finishRun(1);
+    this.working = 0;
+    this.changed();
+  }
+
+  private onAtPile(): void {
+    if (this.working === 3) this.working = 0;
+    this.chargeStart = { at: Date.now(), battery: Math.round(this.battery) };
+    this.changed();
+  }
+
+  private endCharging(): void {
+    if (!this.chargeStart) return;
+    const now = Date.now();
+    this.chargingRecords.unshift({
+      id: this.newId(7),
+      deviceType: this.model,
+      deviceCode: this.code,
+      startTime: stamp(this.chargeStart.at),
+      endTime: stamp(now),
+      startBattery: this.chargeStart.battery,
+      endBattery: Math.round(this.battery),
+      createTime: stamp(now),
+    });
+    this.chargeStart = undefined;
+  }
+
+  private finishRun(status: number): void {
+    const run = this.run;
+    if (!run) return;
+    const now = Date.now();
+    const id = this.newId(8);
+    this.taskRuns.unshift({
+      id,
+      deviceType: this.model,
+      deviceCode: this.code,
+      taskName: run.task.name,
+      taskType: run.task.type,
+      startTime: stamp(run.startedAt),
+      endTime: stamp(now),
+      status,
+      videoPath: `/video/${this.typeAndCode}/${id}.mp4`,
+      createTime: stamp(now),
+    });
+    this.run = undefined;
+    this.emit('runProgress');
+  }
+
+  /** Control endpoint: change what the robot reports. Returns the changed field names. */
+  applyControl(set: Record<string, unknown>): string[] {
+    const done: string[] = [];
+    if (typeof set.battery === 'number') {
+      this.battery = Math.max(0, Math.min(100, set.battery));
+      done.push('battery');
+    }
+    if (typeof set.liquidLevel === 'number') {
+      this.liquidLevel = Math.max(0, Math.min(100, set.liquidLevel));
+      done.push('liquidLevel');
+    } else if (typeof set.liquidLevel === 'boolean') {
+      // true: liquid present
+      this.liquidLevel = set.liquidLevel ? 80 : 5;
+      done.push('liquidLevel');
+    }
+    if (typeof set.emergencyStop === 'boolean') {
+      this.emergencyStop = set.emergencyStop;
+      if (set.emergencyStop && (this.working === 1 || this.working === 3)) {
+        this.pausedFrom = this.working;
+        this.world().pause();
+        this.working = 2;
+      }
+      done.push('emergencyStop');
+    }
+    if (typeof set.bumper === 'boolean') {
+      this.bumper = set.bumper;
+      done.push('bumper');
+    }
+    if (typeof set.lidarSleep === 'boolean') {
+      this.lidarSleep = set.lidarSleep;
+      if (!set.lidarSleep) this.touch();
+      done.push('lidarSleep');
+    }
+    if (typeof set.online === 'boolean') {
+      this.online = set.online;
+      done.push('online');
+    }
+    if (typeof set.working === 'number' && [0, 1, 2, 3].includes(set.working)) {
+      this.working = set.working as WorkState;
+      done.push('working');
+    }
+    if (done.length) this.changed();
+    return done;
+  }
+
+  snapshot(): Record<string, unknown> {
+    const w = this.worldInst;
+    return {
+      port: this.port,
+      deviceTypeCode: this.typeAndCode,
+      online: this.online,
+      battery: Math.round(this.battery),
+      charging: this.charging,
+      liquidLevel: this.liquidLevel,
+      emergencyStop: this.emergencyStop,
+      bumper: this.bumper,
+      lidarSleep: this.lidarSleep,
+      working: this.working,
+      runningTaskId: this.run?.task.id ?? null,
+      currentMapId: this.currentMapId,
+      currentMap: this.currentMap()?.name ?? '',
+      building: this.building ?? null,
+      recording: this.recordingRouteSince !== undefined,
+      motion: w?.motion ?? 'idle',
+      pose: w ? w.pose : null,
+      settings: this.settings,
+      counts: { maps: this.maps.length, points: this.points.length, routes: this.routes.length, zones: this.zones.length, tasks: this.tasks.length },
+    };
+  }
+
+  // ---- seed -------------------------------------------------------------------------------
+
+  addMapFromInfo(info: WorldMapInfo, createdAt: number, mapType = 0): MapRecord {
+    const rec: MapRecord = {
+      id: this.newId(1),
+      name: info.name,
+      resolution: info.resolution,
+      originX: info.originX,
+      originY: info.originY,
+      width: info.width,
+      height: info.height,
+      createTime: stamp(createdAt),
+      mapType,
+    };
+    this.maps.push(rec);
+    return rec;
+  }
+
+  private seedRecords(): void {
+    const infos: WorldMapInfo[] = this.seed.mapNames.map((name) => ({ name, resolution: 0.05, originX: -10, originY: -10, width: 400, height: 400 }));
+    // Seeded robots take the real geometry from their world; further robots stay light.
+    const live = this.seed.extra ? undefined : this.world().maps();
+    const t0 = SEED_EPOCH - 30 * 86400000;
+    for (const [i, name] of this.seed.mapNames.entries()) {
+      const info = live?.find((m) => m.name === name) ?? infos[i]!;
+      this.addMapFromInfo(info, t0 + i * 86400000);
+    }
+    this.currentMapId = this.maps[0]?.id ?? '';
+    const pile = this.worldInst?.chargingPile ?? { x: 0, y: 0, theta: 0 };
+    for (const map of this.maps) this.seedMapContent(map, pile);
+    if (this.worldInst && this.maps[0]) this.worldInst.selectMap(this.maps[0].name);
+    if (!this.seed.extra) this.seedHistory();
+  }
+
+  private seedMapContent(map: MapRecord, pile: { x: number; y: number }): void {
+    const made = stamp(SEED_EPOCH - 20 * 86400000);
+    const pt = (name: string, code: string, type: number, x: number, y: number): PointRecord => {
+      const rec: PointRecord = {
+        id: this.newId(2),
+        name,
+        locationCode: code,
+        locationInfo: type >= 5 ? '自定义区域' : '',
+        type,
+        mapId: map.id,
+        devId: '',
+        recalibration: false,
+        robotWorldPosition: { positionX: x, positionY: y, positionZ: 0, theta: 0 },
+      };
+      this.points.push(rec);
+      return rec;
+    };
+    pt('原点', '原点', 1, 0, 0);
+    pt('充电桩', '充电桩', 2, pile.x, pile.y);
+    const offsets: [number, number][] = [
+      [1.5, 0.5],
+      [2.5, 1.5],
+      [1.5, 2.5],
+      [0.5, 1.5],
+    ];
+    const disinfect = offsets.map(([dx, dy], i) => {
+      const code = `A0${i + 1}`;
+      return pt(`自定义区域${code}`, code, 5, +(pile.x + dx).toFixed(2), +(pile.y + dy).toFixed(2));
+    });
+    const loop = (r: number) =>
+      JSON.stringify(
+        Array.from({ length: 9 }, (_, i) => {
+          const a = (i / 8) * 2 * Math.PI;
+          return yawPose(+(pile.x + 1.5 + r * Math.cos(a)).toFixed(3), +(pile.y + 1.5 + r * Math.sin(a)).toFixed(3), a + Math.PI / 2);
+        }),
+      );
+    const r1: RouteRecord = { id: this.newId(3), mapId: map.id, locationCode: '走廊巡线', isDefault: '0', positions: loop(1.2), createTime: made };
+    const r2: RouteRecord = { id: this.newId(3), mapId: map.id, locationCode: '病房环线', isDefault: '1', positions: loop(0.8), createTime: made };
+    this.routes.push(r1, r2);
+    this.zones.push({
+      id: this.newId(4),
+      mapId: map.id,
+      name: '禁行区域1',
+      type: 1,
+      positions: JSON.stringify([
+        { x: pile.x + 3, y: pile.y + 3, z: 0 },
+        { x: pile.x + 4, y: pile.y + 3, z: 0 },
+        { x: pile.x + 4, y: pile.y + 4, z: 0 },
+        { x: pile.x + 3, y: pile.y + 4, z: 0 },
+      ]),
+      createTime: made,
+    });
+    const pointDefault = ['Lyra'].indexOf(this.model) < 0;
+    const tp = (p: PointRecord) => ({
+      robotLocationId: p.id,
+      locationCode: p.locationCode,
+      locationInfo: p.locationInfo,
+      disinfectTime: 30,
+      spray: true,
+      ulray: false,
+      xt: true,
+      waitTime: 0,
+    });
+    const first = map === this.maps[0];
+    this.tasks.push(
+      {
+        id: this.newId(5),
+        name: first ? '大厅定点消毒' : `定点消毒${map.id}`,
+        type: 1,
+        loops: 1,
+        executableStartTime: '00:00:00',
+        executableEndTime: '24:00:00',
+        fixedTime: false,
+        weekdays: '',
+        startTime: '',
+        disinfectPointVos: disinfect.slice(0, 3).map(tp),
+        disinfectRouteVo: null,
+        defaultTask: first && pointDefault,
+        mapId: map.id,
+      },
+      {
+        id: this.newId(5),
+        name: first ? '走廊巡线消毒' : `巡线消毒${map.id}`,
+        type: 3,
+        loops: 2,
+        executableStartTime: '08:00:00',
+        executableEndTime: '20:00:00',
+        fixedTime: true,
+        weekdays: '1,3,5',
+        startTime: '08:30',
+        disinfectPointVos: [],
+        disinfectRouteVo: { id: r1.id, spray: true, ulray: false, xt: true, video: false, routeName: '' },
+        defaultTask: first && !pointDefault,
+        mapId: map.id,
+      },
+    );
+  }
+
+  private seedHistory(): void {
+    for (let d = 1; d <= 12; d++) {
+      const start = SEED_EPOCH - d * 86400000 + 9 * 3600000 + this.seed.index * 60000;
+      const task = this.tasks[d % 2]!;
+      const id = this.newId(8);
+      this.taskRuns.push({
+        id,
+        deviceType: this.model,
+        deviceCode: this.code,
+        taskName: task.name,
+        taskType: task.type,
+        startTime: stamp(start),
+        endTime: stamp(start + 25 * 60000),
+        status: d % 5 === 0 ? 2 : 1,
+        videoPath: `/video/${this.typeAndCode}/${id}.mp4`,
+        createTime: stamp(start + 25 * 60000),
+      });
+      this.chargingRecords.push({
+        id: this.newId(7),
+        deviceType: this.model,
+        deviceCode: this.code,
+        startTime: stamp(start + 30 * 60000),
+        endTime: stamp(start + 120 * 60000),
+        startBattery: 20 + d,
+        endBattery: 100,
+        createTime: stamp(start + 120 * 60000),
+      });
+      this.switchRecords.push(
+        { id: this.newId(9), deviceType: this.model, deviceCode: this.code, type: 1, createTime: stamp(start - 3600000) },
+        { id: this.newId(9), deviceType: this.model, deviceCode: this.code, type: 0, createTime: stamp(start + 10 * 3600000) },
+      );
+    }
+    this.switchRecords.sort((a, b) => (a.createTime < b.createTime ? 1 : -1));
+  }
+}

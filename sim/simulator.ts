@@ -1,0 +1,153 @@
+import type http from 'node:http';
+import { startControl } from './control';
+import { cloudRouter, CloudState } from './cloud/cloud';
+import { planningRouter, PlanningState } from './cloud/planning';
+import { FaultTable, RequestLog, startService, type Router, type RunningService } from './http/service';
+import { SocketHub } from './http/sockets';
+import { Fleet } from './robot/fleet';
+import { loadWorldModule, type WorldModule } from './robot/world';
+import { seedRobots } from './seed';
+
+export interface SimOptions {
+  host: string;
+  /** Robots in all (6 seeded, at most 200). */
+  robots?: number;
+  quiet?: boolean;
+  cloudPort?: number;
+  controlPort?: number;
+  /** Start the rosbridge (9090) and port 80 for the local robot. */
+  extras?: boolean;
+  /** Device-info period; 5 Hz when the fleet is scaled up. */
+  infoPeriodMs?: number;
+  /** Test hook: a world module instead of sim/world. */
+  world?: WorldModule;
+}
+
+export interface Simulator {
+  host: string;
+  cloudPort: number;
+  controlPort: number;
+  fleet: Fleet;
+  cloud(): CloudState;
+  planning(): PlanningState;
+  log: RequestLog;
+  faults: FaultTable;
+  hub: SocketHub;
+  reset(): Promise<void>;
+  close(): Promise<void>;
+}
+
+export async function startSimulator(opts: SimOptions): Promise<Simulator> {
+  const host = opts.host;
+  const quiet = opts.quiet ?? false;
+  const world = opts.world ?? (await loadWorldModule());
+  const seeds = seedRobots(opts.robots ?? 6);
+  const hub = new SocketHub();
+  const log = new RequestLog();
+  const faults = new FaultTable();
+  let plan = new PlanningState();
+  let planRouter: Router = planningRouter(plan);
+  const infoPeriodMs = opts.infoPeriodMs ?? (opts.robots && opts.robots > 6 ? 200 : 500);
+  const fleet = new Fleet({ host, seeds, world, hub, log, faults, quiet, infoPeriodMs, fallback: () => planRouter });
+  let cloud = new CloudState(host, seeds, hub);
+  const buildCloudRouter = () => {
+    const r = cloudRouter(cloud, () => fleet.robots);
+    r.fallback = planRouter;
+    return r;
+  };
+  let router = buildCloudRouter();
+  const watchAll = () => {
+    for (const r of fleet.robots) cloud.watch(r);
+  };
+  watchAll();
+
+  const closers: (() => Promise<void>)[] = [];
+  const cloudSvc: RunningService = await startService({
+    service: 'cloud',
+    host,
+    port: opts.cloudPort ?? 6781,
+    basePath: '/qz-yun',
+    router: () => router,
+    log,
+    faults,
+    quiet,
+    sockets: [
+      {
+        prefix: '/qz-yun/yun/websocket/',
+        handler: (ws, path) => {
+          const name = path.slice('/qz-yun/yun/websocket/'.length);
+          hub.attach(ws, cloudSvc.port, path);
+          cloud.openSocket(ws, name);
+        },
+      },
+    ],
+  });
+  closers.push(() => cloudSvc.close());
+  await fleet.start();
+  closers.push(() => fleet.close());
+
+  let rosbridge: { close(): Promise<void> } | undefined;
+  const startRos = async () => {
+    if (opts.extras === false || !world.startRosbridge) return;
+    rosbridge = await world.startRosbridge({ host, port: 9090, world: fleet.robots[0]!.world() });
+  };
+  await startRos();
+  closers.push(async () => {
+    await rosbridge?.close();
+  });
+  if (opts.extras !== false && world.startPort80) {
+    const p80 = await world.startPort80({ host });
+    if (p80) closers.push(() => p80.close());
+  }
+
+  const sim: Simulator = {
+    host,
+    cloudPort: cloudSvc.port,
+    controlPort: 0,
+    fleet,
+    cloud: () => cloud,
+    planning: () => plan,
+    log,
+    faults,
+    hub,
+    async reset() {
+      faults.clear();
+      hub.unmuteAll();
+      fleet.reset();
+      const sockets = cloud.sockets;
+      cloud = new CloudState(host, seeds, hub);
+      cloud.sockets = sockets;
+      plan = new PlanningState();
+      planRouter = planningRouter(plan);
+      router = buildCloudRouter();
+      watchAll();
+      // The rosbridge serves one world; the reset gave the local robot a new one.
+      await rosbridge?.close();
+      await startRos();
+      log.clear();
+    },
+    async close() {
+      for (const c of closers.reverse()) await c();
+    },
+  };
+
+  const controlPort = opts.controlPort ?? 6788;
+  const control: http.Server = await startControl(host, controlPort, {
+    log,
+    faults,
+    hub,
+    reset: () => sim.reset(),
+    setRobot: (port, set) => fleet.byPort(port)?.applyControl(set),
+    state: (port) => fleet.byPort(port)?.snapshot(),
+  });
+  const addr = control.address();
+  sim.controlPort = addr && typeof addr === 'object' ? addr.port : controlPort;
+  closers.unshift(
+    () =>
+      new Promise<void>((done) => {
+        control.closeAllConnections();
+        control.close(() => done());
+      }),
+  );
+  return sim;
+}
