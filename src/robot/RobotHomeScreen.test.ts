@@ -1,0 +1,311 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
+import { createMemoryHistory, createRouter, type Router } from 'vue-router';
+import { defineComponent } from 'vue';
+import type { RequestDescription, RequestParams } from '@/net/types';
+
+const calls: { path: string; params?: RequestParams }[] = [];
+let replies: Record<string, unknown> = {};
+vi.mock('@/net/request', () => ({
+  request: vi.fn(async (desc: RequestDescription, params?: RequestParams) => {
+    calls.push({ path: desc.path, params });
+    return replies[desc.path];
+  }),
+}));
+
+const pingResult = vi.hoisted(() => ({ value: true }));
+vi.mock('@/net/ping', () => ({ ping: vi.fn(async () => pingResult.value) }));
+
+const signedIn = vi.hoisted(() => ({ value: true }));
+vi.mock('@/core/settings', async (orig) => ({
+  ...(await orig<typeof import('@/core/settings')>()),
+  isSignedIn: () => signedIn.value,
+}));
+
+const toasts = vi.hoisted(() => ({ baseMessage: vi.fn() }));
+vi.mock('@/core/toast', () => ({ baseMessage: toasts.baseMessage, baseNotify: vi.fn() }));
+
+const ch = vi.hoisted(() => {
+  const fns = {
+    openDeviceInfo: vi.fn(),
+    closeDeviceInfo: vi.fn(),
+    connectRelay: vi.fn(),
+    mountSurface: vi.fn(),
+    mapLoaded: vi.fn(),
+    placeRobot: vi.fn(),
+    centreOnRobot: vi.fn(),
+    startOverlays: vi.fn(() => true),
+    clearWork: vi.fn(),
+    closeRobotState: vi.fn(),
+    openScan: vi.fn(),
+    closeScan: vi.fn(),
+    clearScan: vi.fn(),
+    dispose: vi.fn(),
+  };
+  return { fns, options: [] as unknown[] };
+});
+vi.mock('./homeChannels', () => ({
+  createHomeChannels: (o: unknown) => {
+    ch.options.push(o);
+    return ch.fns;
+  },
+}));
+
+vi.mock('vant/es/action-sheet/style', () => ({}));
+vi.mock('vant/es/button/style', () => ({}));
+vi.mock('vant/es/dialog/style', () => ({}));
+vi.mock('vant/es/loading/style', () => ({}));
+vi.mock('vant/es/picker/style', () => ({}));
+vi.mock('vant/es/popup/style', () => ({}));
+vi.mock('vant/es/radio/style', () => ({}));
+vi.mock('vant/es/radio-group/style', () => ({}));
+
+import { key, store } from '@/core/store';
+import RobotHomeScreen from './RobotHomeScreen.vue';
+
+const MAP = { id: 'm1', name: 'hall_1f.png', resolution: 0.05, originX: -10, originY: -5 };
+const TASKS = [
+  { id: 'r1', name: '走廊巡线', type: 3 },
+  { id: 'p1', name: '病房定点', type: 1 },
+  { id: 'p2', name: '大厅定点', type: 1, defaultTask: true },
+];
+const blank = defineComponent({ template: '<div/>' });
+
+let wrapper: VueWrapper | undefined;
+let router: Router;
+
+async function open(model = 'Alba'): Promise<VueWrapper> {
+  store.commit('robot/setDeviceType', model);
+  store.commit('robot/setDeviceCode', '000');
+  router = createRouter({
+    history: createMemoryHistory(),
+    routes: [
+      { path: '/robothome/robotbegin', component: RobotHomeScreen },
+      ...['/mapManagement', '/robotDevice', '/robothome/newmap', '/robotTask'].map((path) => ({ path, component: blank })),
+    ],
+  });
+  await router.push('/robothome/robotbegin?index=1&extraNet=http://h:6801');
+  const App = defineComponent({ template: '<router-view />' });
+  wrapper = mount(App, { global: { plugins: [router, [store, key]] }, attachTo: document.body });
+  await flushPromises();
+  return wrapper;
+}
+
+function message(m: unknown): Promise<void> {
+  const listener = ch.fns.openDeviceInfo.mock.calls.at(-1)![0] as (m: unknown) => void;
+  listener(m);
+  return flushPromises();
+}
+
+const requested = (path: string) => calls.filter((c) => c.path.startsWith(path));
+const byTest = (w: VueWrapper, name: string) => w.find(`[data-test="${name}"]`);
+const bodyText = () => document.body.textContent ?? '';
+
+beforeEach(() => {
+  calls.length = 0;
+  ch.options.length = 0;
+  Object.values(ch.fns).forEach((f) => f.mockClear());
+  toasts.baseMessage.mockClear();
+  signedIn.value = true;
+  pingResult.value = true;
+  replies = {
+    '/api-v1/robotMap/getSelectMap': { success: true, result: MAP },
+    '/api-v1/robotTask/disinfect/taskList': { success: true, result: TASKS },
+    '/api-v1/robotTask/disinfect/start/': { success: true },
+    '/api-v1/robotTask/navControl': { success: true },
+    '/api-v1/robotTask/meals/gotoCharging': { success: true },
+  };
+});
+afterEach(() => {
+  wrapper?.unmount();
+  wrapper = undefined;
+  document.body.innerHTML = '';
+});
+
+describe('opening', () => {
+  it('asks the current map and opens the robot socket on the list slot', async () => {
+    const w = await open();
+    expect(ch.options[0]).toEqual({ signedIn: true, extraNet: 'http://h:6801', slot: 1 });
+    expect(store.getters['map/mapDetail']).toEqual(MAP);
+    expect(byTest(w, 'map-box').exists()).toBe(true);
+    expect(ch.fns.connectRelay).toHaveBeenCalledTimes(1);
+  });
+
+  it('asks the charging pile once, on the first pose, then hides the spinner', async () => {
+    replies['/api-v1/robotPosition/getChargingPile'] = { success: true, result: { robotWorldPosition: { positionX: 1, positionY: 2 } } };
+    const w = await open();
+    const relay = ch.fns.connectRelay.mock.calls[0]![0] as (u: unknown) => void;
+    expect(byTest(w, 'map-spinner').exists()).toBe(true);
+    relay({ mapmetadata: {}, pose: {} });
+    relay({ mapmetadata: {}, pose: {} });
+    await flushPromises();
+    expect(requested('/api-v1/robotPosition/getChargingPile')).toHaveLength(1);
+    expect(requested('/api-v1/robotPosition/getChargingPile')[0]!.params?.query).toEqual({ mapId: 'm1' });
+    expect(ch.fns.centreOnRobot).toHaveBeenCalledTimes(1);
+    expect(ch.fns.placeRobot).toHaveBeenCalledTimes(2);
+    expect(byTest(w, 'map-spinner').exists()).toBe(false);
+  });
+
+  it('shows the empty-map view when the robot has no map, and builds one in 多房间 mode', async () => {
+    replies['/api-v1/robotMap/getSelectMap'] = { success: false, result: '' };
+    const w = await open();
+    expect(w.text()).toContain('暂无可用地图');
+    expect(byTest(w, 'to-task').exists()).toBe(false);
+    pingResult.value = false;
+    await byTest(w, 'build-map').trigger('click');
+    await flushPromises();
+    expect(toasts.baseMessage).toHaveBeenCalledWith('请连接机器人网络', 'fail');
+    pingResult.value = true;
+    await byTest(w, 'build-map').trigger('click');
+    await flushPromises();
+    expect(bodyText()).toContain('建图模式');
+    (document.querySelector('[data-test="map-type-1"]') as HTMLElement).click();
+    await flushPromises();
+    (document.querySelector('.van-dialog__confirm') as HTMLElement).click();
+    await flushPromises();
+    expect(router.currentRoute.value.fullPath).toBe('/robothome/newmap?mapType=1&mapSize=1000');
+  });
+});
+
+describe('device-info messages', () => {
+  it('update the status bar and the store, and idle clears the task drawing', async () => {
+    const w = await open();
+    await message({ isStop: true, battery: 15, status: true, workingOperationStatus: 1, lidarStatue: true });
+    expect(byTest(w, 'status-stop').text()).toBe('急停被摁下');
+    expect(byTest(w, 'status-battery').classes()).toContain('red');
+    expect(store.getters['robot/getWorkingStatus']).toBe(1);
+    expect(store.getters['robot/getLidarStatue']).toBe(true);
+    expect(ch.fns.clearWork).not.toHaveBeenCalled();
+    await message({ workingOperationStatus: 0, lidarStatue: false });
+    expect(ch.fns.clearWork).toHaveBeenCalledTimes(1);
+  });
+
+  it('docking shows the working picture and its note', async () => {
+    const w = await open();
+    await message({ workingOperationStatus: 3 });
+    expect(byTest(w, 'home-working').exists()).toBe(true);
+    expect(byTest(w, 'home-note').text()).toBe('对接充电桩中');
+  });
+});
+
+describe('commands', () => {
+  it('continues a paused task without the chooser and offers the round cancel', async () => {
+    const w = await open();
+    await message({ workingOperationStatus: 2 });
+    expect(byTest(w, 'home-cancel').exists()).toBe(true);
+    await byTest(w, 'home-start').trigger('click');
+    await flushPromises();
+    expect(requested('/api-v1/robotTask/navControl')[0]!.params?.query).toEqual({ operation: 3, id: '' });
+    expect(requested('/api-v1/robotTask/disinfect/taskList')).toHaveLength(0);
+    expect(toasts.baseMessage).toHaveBeenCalledWith('继续工作中', 'success');
+  });
+
+  it('a Cedo chooser offers only point tasks and starts empty until 定点任务 is tapped', async () => {
+    replies['/api-v1/robotTask/disinfect/taskList'] = { success: true, result: TASKS.filter((t) => t.type === 1) };
+    const w = await open('Cedo');
+    await byTest(w, 'home-start').trigger('click');
+    await flushPromises();
+    expect(document.querySelector('[data-test="type-3"]')).toBeNull();
+    (document.querySelector('[data-test="start-disinfect"]') as HTMLElement).click();
+    await flushPromises();
+    expect(toasts.baseMessage).toHaveBeenCalledWith('无任务', 'fail');
+    expect(requested('/api-v1/robotTask/disinfect/start/')).toHaveLength(0);
+
+    (document.querySelector('[data-test="type-1"]') as HTMLElement).click();
+    await flushPromises();
+    (document.querySelector('[data-test="start-disinfect"]') as HTMLElement).click();
+    await flushPromises();
+    // the default task is preselected
+    expect(requested('/api-v1/robotTask/disinfect/start/')[0]!.params?.suffix).toBe('p2');
+    expect(toasts.baseMessage).toHaveBeenLastCalledWith('任务已发送', 'success');
+    expect(w.vm.$el.ownerDocument.querySelector('.van-popup--bottom')?.getAttribute('style') ?? '').toContain('display: none');
+  });
+
+  it('a Lyra chooser offers only route tasks and starts the first of them', async () => {
+    replies['/api-v1/robotTask/disinfect/start/'] = { success: false, message: '机器人忙' };
+    const w = await open('Lyra');
+    await byTest(w, 'home-start').trigger('click');
+    await flushPromises();
+    expect(document.querySelector('[data-test="type-1"]')).toBeNull();
+    expect(document.querySelector('[data-test="type-3"]')?.textContent).toBe('巡线任务');
+    (document.querySelector('[data-test="start-disinfect"]') as HTMLElement).click();
+    await flushPromises();
+    expect(requested('/api-v1/robotTask/disinfect/start/')[0]!.params?.suffix).toBe('r1');
+    expect(toasts.baseMessage).toHaveBeenLastCalledWith('机器人忙', 'fail');
+  });
+
+  it.each([
+    [{ charging: true, stop: true, collision: true }, '正在充电中'],
+    [{ isStop: true, isCollision: true }, '请松开急停后再试'],
+    [{ collision: true }, '防撞条触发,无法回充'],
+  ])('go charging refuses with %j', async (state, text) => {
+    const w = await open();
+    await message(state);
+    await byTest(w, 'go-charging').trigger('click');
+    await flushPromises();
+    expect(toasts.baseMessage.mock.calls).toEqual([[text, 'fail']]);
+    expect(requested('/api-v1/robotTask/meals/gotoCharging')).toHaveLength(0);
+  });
+
+  it('go charging sends the command when nothing refuses', async () => {
+    const w = await open();
+    await message({ status: true });
+    await byTest(w, 'go-charging').trigger('click');
+    await flushPromises();
+    expect(requested('/api-v1/robotTask/meals/gotoCharging')).toHaveLength(1);
+    expect(toasts.baseMessage).toHaveBeenCalledWith('开始回充', 'success');
+  });
+});
+
+describe('scan view', () => {
+  it('signed in: one snapshot with renamed angle keys, off again on a second tap', async () => {
+    replies['/api-v1/robotMap/getScanInfo'] = { success: true, result: { angleMin: -1, angleMax: 1, ranges: [1] } };
+    const w = await open();
+    await byTest(w, 'location-toggle').trigger('click');
+    await flushPromises();
+    expect(requested('/api-v1/robotMap/getScanInfo')).toHaveLength(1);
+    expect(byTest(w, 'location-toggle').attributes('data-on')).toBe('true');
+    const relay = ch.fns.connectRelay.mock.calls[0]![0] as (u: unknown) => void;
+    relay({ mapmetadata: {}, pose: {} });
+    expect(ch.fns.placeRobot.mock.calls.at(-1)![1]).toEqual({ angle_min: -1, angle_max: 1, ranges: [1] });
+    await byTest(w, 'location-toggle').trigger('click');
+    await flushPromises();
+    expect(ch.fns.clearScan).toHaveBeenCalled();
+    relay({ mapmetadata: {}, pose: {} });
+    expect(ch.fns.placeRobot.mock.calls.at(-1)![1]).toBeUndefined();
+    expect(ch.fns.openScan).not.toHaveBeenCalled();
+  });
+
+  it('offline: probes, then listens to the rosbridge scan; unreachable shows the probe text', async () => {
+    signedIn.value = false;
+    const w = await open();
+    pingResult.value = false;
+    await byTest(w, 'location-toggle').trigger('click');
+    await flushPromises();
+    expect(toasts.baseMessage).toHaveBeenCalledWith('请连接机器人网络', 'fail');
+    expect(ch.fns.openScan).not.toHaveBeenCalled();
+    pingResult.value = true;
+    await byTest(w, 'location-toggle').trigger('click');
+    await flushPromises();
+    expect(requested('/api-v1/robotMap/getScanInfo')).toHaveLength(0);
+    const onScan = ch.fns.openScan.mock.calls[0]![0] as (s: unknown) => void;
+    onScan({ ranges: [2] });
+    await flushPromises();
+    expect(byTest(w, 'location-toggle').attributes('data-on')).toBe('true');
+  });
+});
+
+describe('leaving', () => {
+  it.each([
+    ['/mapManagement', false],
+    ['/robotTask', false],
+    ['/robotDevice', true],
+  ])('for %s closes the robot-state socket; device-info closed: %s', async (path, closes) => {
+    await open();
+    await router.push(path);
+    await flushPromises();
+    expect(ch.fns.closeRobotState).toHaveBeenCalled();
+    expect(ch.fns.closeDeviceInfo).toHaveBeenCalledTimes(closes ? 1 : 0);
+    expect(ch.fns.dispose).toHaveBeenCalled();
+  });
+});

@@ -1,0 +1,246 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
+import { createMemoryHistory, createRouter } from 'vue-router';
+import { defineComponent } from 'vue';
+import type { RequestDescription, RequestParams } from '@/net/types';
+
+const calls: { path: string; params?: RequestParams; extraNet: string }[] = [];
+let replies: Record<string, unknown> = {};
+
+vi.mock('@/net/request', () => ({
+  request: vi.fn(async (desc: RequestDescription, params?: RequestParams) => {
+    const { store } = await import('@/core/store');
+    calls.push({ path: desc.path, params, extraNet: store.getters['robot/extraNet'] });
+    const reply = replies[desc.path];
+    return typeof reply === 'function' ? reply(params) : reply;
+  }),
+}));
+
+const socket = vi.hoisted(() => ({ open: vi.fn(), close: vi.fn() }));
+vi.mock('@/net/reconnectingSocket', () => ({ ReconnectingSocket: socket }));
+
+const toasts = vi.hoisted(() => ({ baseMessage: vi.fn(), showToast: vi.fn() }));
+vi.mock('@/core/toast', () => ({ baseMessage: toasts.baseMessage, baseNotify: vi.fn() }));
+vi.mock('vant', async (orig) => ({ ...(await orig<typeof import('vant')>()), showToast: toasts.showToast }));
+
+vi.mock('vant/es/action-sheet/style', () => ({}));
+vi.mock('vant/es/badge/style', () => ({}));
+vi.mock('vant/es/toast/style', () => ({}));
+vi.mock('vant/es/dropdown-menu/style', () => ({}));
+vi.mock('vant/es/dropdown-item/style', () => ({}));
+vi.mock('vant/es/empty/style', () => ({}));
+vi.mock('vant/es/field/style', () => ({}));
+vi.mock('vant/es/icon/style', () => ({}));
+vi.mock('vant/es/pull-refresh/style', () => ({}));
+
+import { key, store } from '@/core/store';
+import { EventBus } from '@/core/eventBus';
+import RobotListScreen from './RobotListScreen.vue';
+
+const robots = [
+  { id: 'r0', extraNet: 'http://h:6780', deviceType: 'Alba', deviceCode: '000' },
+  { id: 'r1', extraNet: 'http://h:6801', deviceType: 'Cedo', deviceCode: '003' },
+];
+const LIST = '/qzRobotDevice/api/list';
+
+function frame(slot: number, message: unknown): void {
+  const data = typeof message === 'string' ? message : JSON.stringify(message);
+  window.dispatchEvent(new CustomEvent('onmessageWS' + slot, { detail: { data: { data } } }));
+}
+
+async function mountList() {
+  const router = createRouter({
+    history: createMemoryHistory(),
+    routes: [
+      { path: '/robotDevice', component: RobotListScreen },
+      { path: '/robothome', component: defineComponent({ template: '<div/>' }) },
+      { path: '/robothome/notifyMes', component: defineComponent({ template: '<div/>' }) },
+    ],
+  });
+  await router.push('/robotDevice');
+  const wrapper = mount(RobotListScreen, { global: { plugins: [router, [store, key]] }, attachTo: document.body });
+  await flushPromises();
+  return { wrapper, router };
+}
+
+const cards = (w: VueWrapper) => w.findAll('[data-test="robot-card"]');
+const requestsTo = (path: string) => calls.filter((c) => c.path.startsWith(path));
+
+let mounted: VueWrapper | undefined;
+beforeEach(() => {
+  calls.length = 0;
+  socket.open.mockClear();
+  socket.close.mockClear();
+  toasts.baseMessage.mockClear();
+  toasts.showToast.mockClear();
+  store.commit('user/setServerId', 'org1');
+  store.commit('robot/setExtraNet', '');
+  replies = { [LIST]: { success: true, code: 200, result: robots } };
+});
+afterEach(() => {
+  mounted?.unmount();
+  mounted = undefined;
+});
+
+describe('robot list', () => {
+  it('opens one slot per card and a message changes only its own card', async () => {
+    const { wrapper } = await mountList();
+    mounted = wrapper;
+    expect(socket.open.mock.calls).toEqual([
+      [0, 'ws://h:6780/qz/websocket/deviceInfo'],
+      [1, 'ws://h:6801/qz/websocket/deviceInfo'],
+    ]);
+    frame(1, { status: true, battery: 64, workingOperationStatus: 1 });
+    await flushPromises();
+    const [a, b] = cards(wrapper);
+    expect(a!.text()).toContain('离线');
+    expect(b!.text()).toContain('在线');
+    expect(b!.text()).toContain('64%');
+    expect(b!.find('[data-test="card-working"]').exists()).toBe(true);
+  });
+
+  it('survives bad frames', async () => {
+    const { wrapper } = await mountList();
+    mounted = wrapper;
+    frame(0, { status: true, battery: 55 });
+    for (const bad of ['garbage{', '[]', { battery: 'lots', status: 'maybe' }, { battery: 999 }]) frame(0, bad);
+    await flushPromises();
+    expect(cards(wrapper)[0]!.find('[data-test="line-battery"]').text()).toBe('100%');
+  });
+
+  it('closes every slot and stops listening when the list goes', async () => {
+    const { wrapper } = await mountList();
+    wrapper.unmount();
+    expect(socket.close.mock.calls.map((c) => c[0]).sort()).toEqual([0, 1]);
+    // a late frame reaches nobody and throws nothing
+    frame(0, { status: true });
+  });
+
+  it('sends the filter and search, and commits counts only on first load and refresh', async () => {
+    const { wrapper } = await mountList();
+    mounted = wrapper;
+    expect(requestsTo(LIST)[0]!.params?.query).toEqual({ serverId: 'org1' });
+    expect(store.state.robot.robotListLength).toBe(2);
+    expect(store.state.robot.robotArr).toEqual(['Alba', 'Cedo']);
+
+    replies[LIST] = { success: true, code: 200, result: [robots[1]] };
+    await wrapper.find('[data-test="search-field"] input').setValue('003');
+    await wrapper.find('[data-test="search"]').trigger('click');
+    await flushPromises();
+    expect(requestsTo(LIST)[1]!.params?.query).toEqual({ serverId: 'org1', deviceCode: '003' });
+    expect(cards(wrapper)).toHaveLength(1);
+    expect(store.state.robot.robotListLength).toBe(2);
+  });
+
+  it('shows the failure toast when the list reply is not code 200', async () => {
+    replies[LIST] = { success: false, code: 500, message: 'x' };
+    const { wrapper } = await mountList();
+    mounted = wrapper;
+    expect(toasts.baseMessage).toHaveBeenCalledWith('无法获取机器人信息', 'fail');
+    expect(cards(wrapper)).toHaveLength(0);
+  });
+});
+
+describe('card commands', () => {
+  it('refuses a start with the emergency stop pressed and sends nothing', async () => {
+    const { wrapper } = await mountList();
+    mounted = wrapper;
+    frame(0, { status: true, stop: true });
+    await flushPromises();
+    await cards(wrapper)[0]!.find('[data-test="card-start"]').trigger('click');
+    await flushPromises();
+    expect(toasts.baseMessage).toHaveBeenCalledWith('请松开急停后重新尝试', 'fail');
+    expect(calls.filter((c) => c.path !== LIST && !c.path.includes('Notify'))).toEqual([]);
+  });
+
+  it('starts the default task at the card robot', async () => {
+    replies['/api-v1/robotTask/disinfect/getDefaultTaskId'] = { success: true, result: 't9' };
+    replies['/api-v1/robotTask/disinfect/start/'] = { success: false, message: '电量不足' };
+    const { wrapper } = await mountList();
+    mounted = wrapper;
+    frame(1, { status: true });
+    await flushPromises();
+    await cards(wrapper)[1]!.find('[data-test="card-start"]').trigger('click');
+    await flushPromises();
+    const start = requestsTo('/api-v1/robotTask/disinfect/start/')[0]!;
+    expect(start.params?.suffix).toBe('t9');
+    expect(start.extraNet).toBe('http://h:6801');
+    expect(requestsTo('/api-v1/robotTask/disinfect/getDefaultTaskId')[0]!.params?.query).toEqual({ subType: 1 });
+    expect(toasts.baseMessage).toHaveBeenLastCalledWith('电量不足', 'fail');
+  });
+
+  it('pauses robot B even after robot A was chosen', async () => {
+    replies['/api-v1/robotTask/navControl'] = { success: true };
+    const { wrapper } = await mountList();
+    mounted = wrapper;
+    store.commit('robot/setExtraNet', 'http://h:6780');
+    frame(1, { status: true, workingOperationStatus: 1 });
+    await flushPromises();
+    await cards(wrapper)[1]!.find('[data-test="card-working"]').trigger('click');
+    await flushPromises();
+    const pause = [...document.querySelectorAll('.van-action-sheet__item')].find((b) => b.textContent?.includes('暂停'));
+    (pause as HTMLElement).click();
+    await flushPromises();
+    const nav = requestsTo('/api-v1/robotTask/navControl')[0]!;
+    expect(nav.params?.query).toEqual({ operation: 2, id: '' });
+    expect(nav.extraNet).toBe('http://h:6801');
+    expect(toasts.baseMessage).toHaveBeenCalledWith('已暂停', 'success');
+  });
+
+  it('wakes a sleeping robot from its cover', async () => {
+    replies['/api-v1/robotDefine/lidarDormancryControl'] = { success: true, result: false };
+    const { wrapper } = await mountList();
+    mounted = wrapper;
+    frame(0, { status: true, lidarStatue: true });
+    await flushPromises();
+    await cards(wrapper)[0]!.find('[data-test="sleep-cover"]').trigger('click');
+    expect(toasts.showToast).toHaveBeenCalledWith('机器已休眠');
+    await cards(wrapper)[0]!.find('[data-test="wake"]').trigger('click');
+    await flushPromises();
+    expect(requestsTo('/api-v1/robotDefine/lidarDormancryControl')[0]).toMatchObject({
+      params: { query: { control: true } },
+      extraNet: 'http://h:6780',
+    });
+    expect(toasts.baseMessage).toHaveBeenCalledWith('休眠状态唤醒失败', 'fail');
+  });
+
+  it('opens notifications for an offline robot without changing the chosen address', async () => {
+    const { wrapper, router } = await mountList();
+    mounted = wrapper;
+    store.commit('robot/setExtraNet', 'http://chosen:1');
+    await cards(wrapper)[1]!.trigger('click');
+    await flushPromises();
+    expect(router.currentRoute.value.path).toBe('/robothome/notifyMes');
+    expect(store.getters['robot/extraNet']).toBe('http://chosen:1');
+    expect(store.getters['robot/deviceTypeAndCode']).toBe('Cedo-003');
+  });
+
+  it('opens the home of an online robot with its slot and address', async () => {
+    const { wrapper, router } = await mountList();
+    frame(1, { status: true });
+    await flushPromises();
+    await cards(wrapper)[1]!.trigger('click');
+    await flushPromises();
+    expect(router.currentRoute.value.fullPath).toBe('/robothome?index=1&extraNet=http%3A%2F%2Fh%3A6801');
+    expect(store.getters['robot/index']).toBe('1');
+    expect(store.getters['robot/deviceId']).toBe('r1');
+    wrapper.unmount();
+  });
+});
+
+describe('unread counts', () => {
+  it('starts from the unread count and grows with pushed records', async () => {
+    replies['/qzrobotnotifymessage/qzRobotNotifyMessage/getNotifyMessage'] = (p: RequestParams) =>
+      p.query?.robotCode === 'Alba-000'
+        ? { success: true, result: [{ readStatus: 0 }, { readStatus: 1 }, { readStatus: 0 }] }
+        : { success: true, result: [] };
+    const { wrapper } = await mountList();
+    mounted = wrapper;
+    const badge = () => cards(wrapper)[0]!.find('[data-test="card-unread"]');
+    expect(badge().text()).toBe('2');
+    EventBus.emit('Alba-000', { robotCode: 'Alba-000' });
+    await flushPromises();
+    expect(badge().text()).toBe('3');
+    expect(cards(wrapper)[1]!.find('[data-test="card-unread"]').exists()).toBe(false);
+  });
+});
