@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { capabilities, handleRobotProp, isSignedIn, robotPropKey, settings } from './settings';
 
 // The capability table as printed, row by row (y = yes).
@@ -92,5 +92,30 @@ describe('isSignedIn', () => {
     sessionStorage.setItem('jvs', 'abc');
     expect(isSignedIn()).toBe(false);
     sessionStorage.clear();
+  });
+});
+
+describe('maintenance code', () => {
+  afterEach(() => {
+    vi.unstubAllEnvs();
+    vi.resetModules();
+  });
+
+  it('matches only the configured code', async () => {
+    vi.stubEnv('VITE_MAINTENANCE_CODE', '135790');
+    vi.resetModules();
+    const { isMaintenanceCode } = await import('./settings');
+    expect(isMaintenanceCode('135790')).toBe(true);
+    expect(isMaintenanceCode('135791')).toBe(false);
+  });
+
+  it('accepts nothing without a configured code and says so once', async () => {
+    vi.stubEnv('VITE_MAINTENANCE_CODE', '');
+    vi.resetModules();
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const { isMaintenanceCode } = await import('./settings');
+    expect([isMaintenanceCode(''), isMaintenanceCode('000000')]).toEqual([false, false]);
+    expect(warn).toHaveBeenCalledTimes(1);
+    warn.mockRestore();
   });
 });
