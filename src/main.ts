@@ -4,6 +4,7 @@ import { onRuntimeReady, requestCameraPermission } from './core/platform/runtime
 import RootView from './core/RootView.vue';
 import { router } from './core/router';
 import { settings } from './core/settings';
+import { lazyImagePlugin } from './core/lazyImage';
 import { key, store } from './core/store';
 import { toastPlugin } from './core/toast';
 import './core/base.css';
@@ -13,6 +14,7 @@ document.title = settings.title;
 const app = createApp(RootView);
 app.use(store, key);
 app.use(toastPlugin);
+app.use(lazyImagePlugin);
 
 onRuntimeReady(() => {
   void requestCameraPermission();
