@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
-import { defineComponent, h } from 'vue';
+import { defineComponent, h, onBeforeUnmount } from 'vue';
 import { createMemoryHistory, createRouter, type Router } from 'vue-router';
 import { EventBus } from './eventBus';
 import RootView from './RootView.vue';
@@ -29,6 +29,14 @@ class FakeSocket {
 }
 
 const Screen = defineComponent({ render: () => h('div', { class: 'screen' }) });
+// Like a robot card: subscribes to its robot's event and drops it by name when it goes.
+const ListScreen = defineComponent({
+  setup() {
+    EventBus.on('Alba-000', () => {});
+    onBeforeUnmount(() => EventBus.off('Alba-000'));
+  },
+  render: () => h('div', { class: 'screen' }),
+});
 let router: Router;
 let store: AppStore;
 let wrapper: VueWrapper;
@@ -37,7 +45,7 @@ async function mountRoot(path = '/robotDevice') {
   router = createRouter({
     history: createMemoryHistory(),
     routes: [
-      { path: '/robotDevice', component: Screen },
+      { path: '/robotDevice', component: ListScreen },
       { path: '/robothome/robotbegin', component: Screen, meta: { notifyflag: true, lidarStatueFlag: true } },
       { path: '/robothome/notifyMes', component: Screen },
       { path: '/robothome/setting', component: Screen, meta: { notifyflag: true } },
@@ -184,7 +192,6 @@ describe('notification badge', () => {
     localStorage.setItem('jvs', 'tok');
     request.mockResolvedValue(unread(0));
     await mountRoot('/robotDevice');
-    EventBus.off('Alba-000');
     await router.push('/robothome/robotbegin');
     await flushPromises();
     store.commit('robot/setNotifyMes', [{ robotCode: 'Alba-000' }]);
