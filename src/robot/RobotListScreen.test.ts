@@ -221,7 +221,8 @@ describe('card commands', () => {
     await flushPromises();
     await cards(wrapper)[1]!.trigger('click');
     await flushPromises();
-    expect(router.currentRoute.value.fullPath).toBe('/robothome?index=1&extraNet=http%3A%2F%2Fh%3A6801');
+    expect(router.currentRoute.value.path).toBe('/robothome');
+    expect(router.currentRoute.value.query).toEqual({ index: '1', extraNet: 'http://h:6801' });
     expect(store.getters['robot/index']).toBe('1');
     expect(store.getters['robot/deviceId']).toBe('r1');
     wrapper.unmount();

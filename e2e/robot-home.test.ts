@@ -1,0 +1,132 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { launchPhone, signIn, sim, type Phone } from './harness';
+
+const NAV = '/qz/api-v1/robotTask/navControl';
+let phone: Phone | undefined;
+
+beforeEach(async () => {
+  await sim.reset();
+});
+afterEach(async () => {
+  await phone?.close();
+  phone = undefined;
+});
+
+async function waitForRoute(page: Page, path: string): Promise<void> {
+  await page.waitForFunction((p) => window.location.hash.split('?')[0] === `#${p}`, path, { timeout: 15_000 });
+}
+
+/** Signs in and opens the home of the local robot Alba-000 from its card. */
+async function openHome(): Promise<Page> {
+  phone = await launchPhone();
+  const { page } = phone;
+  await signIn(page);
+  const alba = page.locator('[data-test="robot-card"][data-code="Alba-000"]');
+  await alba.getByText('在线').waitFor();
+  await alba.tap();
+  await waitForRoute(page, '/robothome/robotbegin');
+  await page.locator('[data-test="status-online"]', { hasText: '在线' }).waitFor();
+  return page;
+}
+
+async function markerPosition(page: Page): Promise<string> {
+  return page.locator('[data-test="robot-marker"]').evaluate((el) => `${(el as HTMLElement).style.left},${(el as HTMLElement).style.top},${(el as HTMLElement).style.transform}`);
+}
+
+async function deviceInfoSockets(): Promise<number> {
+  const { byPath } = await sim.sockets();
+  return byPath['/qz/websocket/deviceInfo'] ?? 0;
+}
+
+describe('robot home', () => {
+  it('draws the robot from the relay and runs a route task through pause, continue and cancel', async () => {
+    const page = await openHome();
+    await page.locator('[data-test="map-spinner"]').waitFor({ state: 'detached', timeout: 20_000 });
+    const before = await markerPosition(page);
+    expect(before).not.toContain('-100px');
+
+    await page.locator('[data-test="home-start"]').tap();
+    await page.getByText('任务选择').waitFor();
+    await page.locator('[data-test="type-3"]').tap();
+    await page.locator('[data-test="start-disinfect"]').tap();
+    await page.getByText('任务已发送').waitFor();
+    const [start] = await sim.waitForRequests({ service: 'robot', port: 6780, path: /\/qz\/api-v1\/robotTask\/disinfect\/start\/.+/ });
+    const tasks = (await sim.requests({ service: 'robot', path: '/qz/api-v1/robotTask/disinfect/taskList' })).length;
+    expect(tasks).toBe(1);
+    expect(start).toBeDefined();
+
+    await page.locator('[data-test="home-working"]').waitFor();
+    await expect.poll(() => markerPosition(page), { timeout: 15_000 }).not.toBe(before);
+
+    await page.locator('[data-test="home-working"]').tap();
+    await page.locator('.van-action-sheet__item', { hasText: '暂停' }).tap();
+    await page.getByText('已暂停').first().waitFor();
+    await page.locator('[data-test="home-cancel"]').waitFor();
+
+    await page.locator('[data-test="home-start"]').tap();
+    await page.getByText('继续工作中').waitFor();
+    await page.locator('[data-test="home-working"]').waitFor();
+
+    await page.locator('[data-test="home-working"]').tap();
+    await page.locator('.van-action-sheet__item', { hasText: '取消任务' }).tap();
+    await page.getByText('已取消').waitFor();
+    const ops = (await sim.requests({ service: 'robot', port: 6780, path: NAV })).map((r) => r.query.operation);
+    expect(ops).toEqual(['2', '3', '4']);
+    expect(phone!.errors).toEqual([]);
+  });
+
+  it('go charging while charging and stopped shows only 正在充电中', async () => {
+    const page = await openHome();
+    await page.locator('[data-test="go-charging"]').tap();
+    await page.getByText('开始回充').waitFor();
+    await expect.poll(async () => (await sim.state(6780)).charging, { timeout: 60_000, interval: 500 }).toBe(true);
+    await sim.robot(6780, { emergencyStop: true });
+    await page.locator('[data-test="status-stop"]', { hasText: '急停被摁下' }).waitFor();
+    await sim.clearRequests();
+    await page.locator('[data-test="go-charging"]').tap();
+    await page.getByText('正在充电中').waitFor();
+    expect(await page.getByText('请松开急停后再试').count()).toBe(0);
+    expect(await sim.requests({ service: 'robot', path: '/qz/api-v1/robotTask/meals/gotoCharging' })).toEqual([]);
+  });
+
+  it('the scan view draws one snapshot', async () => {
+    const page = await openHome();
+    await page.locator('[data-test="location-toggle"]').tap();
+    await expect.poll(() => page.locator('[data-test="location-toggle"]').getAttribute('data-on')).toBe('true');
+    const red = () =>
+      page.locator('[data-test="scan-canvas"]').evaluate((c) => {
+        const canvas = c as HTMLCanvasElement;
+        const data = canvas.getContext('2d')!.getImageData(0, 0, canvas.width, canvas.height).data;
+        let n = 0;
+        for (let i = 0; i < data.length; i += 4) if (data[i]! > 150 && data[i + 1]! < 90 && data[i + 3]! > 0) n++;
+        return n;
+      });
+    await expect.poll(red, { timeout: 10_000 }).toBeGreaterThan(20);
+    await page.waitForTimeout(1500);
+    expect(await sim.requests({ service: 'robot', path: '/qz/api-v1/robotMap/getScanInfo' })).toHaveLength(1);
+  });
+
+  it('keeps the device-info socket for map management and closes it for the list', async () => {
+    const page = await openHome();
+    await page.locator('[data-test="to-map-management"]').tap();
+    await waitForRoute(page, '/mapManagement');
+    // the list's sockets are gone, the home's one stays
+    await expect.poll(() => deviceInfoSockets(), { timeout: 10_000 }).toBe(1);
+    await sim.robot(6780, { lidarSleep: true });
+    await page.locator('.sleep-overlay').waitFor({ timeout: 10_000 });
+    await sim.robot(6780, { lidarSleep: false });
+    await page.locator('.sleep-overlay').waitFor({ state: 'detached', timeout: 10_000 });
+
+    await page.goBack();
+    await waitForRoute(page, '/robothome/robotbegin');
+    await page.goBack();
+    await waitForRoute(page, '/robotDevice');
+    await expect.poll(() => deviceInfoSockets(), { timeout: 10_000 }).toBe(6);
+    await page.evaluate(() => {
+      window.location.hash = '#/my';
+    });
+    await waitForRoute(page, '/my');
+    await expect.poll(() => deviceInfoSockets(), { timeout: 10_000 }).toBe(0);
+  });
+});

@@ -1,0 +1,115 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { launchPhone, routePath, signIn, sim, touchDrag, type Phone } from './harness';
+
+const LIST = '/qzRobotDevice/api/list';
+const card = (page: Page, code: string) => page.locator(`[data-test="robot-card"][data-code="${code}"]`);
+
+let phone: Phone | undefined;
+
+beforeEach(async () => {
+  await sim.reset();
+});
+afterEach(async () => {
+  await phone?.close();
+  phone = undefined;
+});
+
+async function openList(): Promise<Page> {
+  phone = await launchPhone();
+  const { page } = phone;
+  await signIn(page);
+  await page.waitForFunction(() => window.location.hash.startsWith('#/robotDevice'));
+  await card(page, 'Alba-000').getByText('在线').waitFor();
+  return page;
+}
+
+async function waitForRoute(page: Page, path: string): Promise<void> {
+  await page.waitForFunction((p) => window.location.hash.split('?')[0] === `#${p}`, path, { timeout: 15_000 });
+}
+
+describe('robot list', () => {
+  it('shows the demo robots with their live state', async () => {
+    const page = await openList();
+    await expect.poll(() => page.locator('[data-test="robot-card"]').count()).toBe(6);
+    await card(page, 'Lyra-002').getByText('在线').waitFor();
+    // an offline robot keeps its defaults and the error style
+    await expect.poll(() => card(page, 'Dune-005').locator('[data-test="line-online"]').textContent()).toBe('离线');
+    expect(await card(page, 'Dune-005').getAttribute('class')).toContain('is-error');
+    // Lyra reports 18 %: red and in error
+    await expect.poll(() => card(page, 'Lyra-002').locator('[data-test="line-battery"]').getAttribute('class')).toContain('red');
+    // Cedo's low liquid shows 缺液 without putting the card in error
+    await card(page, 'Cedo-003').getByText('缺液').waitFor();
+    await card(page, 'Cedo-003').getByText('状态正常').waitFor();
+    expect(phone!.errors).toEqual([]);
+  });
+
+  it('sends neither filter for 全部, and deviceType for a model', async () => {
+    const page = await openList();
+    const first = await sim.waitForRequests({ service: 'cloud', path: LIST });
+    expect(first[0]!.query).not.toHaveProperty('deviceType');
+    expect(first[0]!.query).not.toHaveProperty('deviceCode');
+
+    await page.locator('[data-test="model-filter"] .van-dropdown-menu__item').tap();
+    await page.locator('.van-dropdown-item__option', { hasText: /^Kora$/ }).tap();
+    const [, second] = await sim.waitForRequests({ service: 'cloud', path: LIST }, 2);
+    expect(second!.query).toMatchObject({ deviceType: 'Kora' });
+    await expect.poll(() => page.locator('[data-test="robot-card"]').count()).toBe(1);
+    await card(page, 'Kora-001').waitFor();
+  });
+
+  it('pull-to-refresh shows the robot count', async () => {
+    const page = await openList();
+    const box = (await page.locator('[data-test="robot-card"]').first().boundingBox())!;
+    await touchDrag(page, { x: 180, y: box.y + 10 }, { x: 180, y: box.y + 260 }, 15);
+    await page.getByText('刷新成功,共6台机器人').waitFor();
+  });
+
+  it('refuses a start with the emergency stop pressed and sends nothing', async () => {
+    const page = await openList();
+    await sim.robot(6801, { emergencyStop: true });
+    await card(page, 'Kora-001').getByText('急停被摁下').waitFor();
+    await sim.clearRequests();
+    await card(page, 'Kora-001').locator('[data-test="card-start"]').tap();
+    await page.getByText('请松开急停后重新尝试').waitFor();
+    await page.waitForTimeout(500);
+    expect(await sim.requests({ service: 'robot', path: /disinfect\/(getDefaultTaskId|start)/ })).toEqual([]);
+  });
+
+  it('pauses robot B from its card after robot A was opened', async () => {
+    const page = await openList();
+    await card(page, 'Alba-000').tap();
+    await waitForRoute(page, '/robothome/robotbegin');
+    await page.goBack();
+    await waitForRoute(page, '/robotDevice');
+
+    await card(page, 'Kora-001').locator('[data-test="card-start"]').tap();
+    await page.getByText('已开始').waitFor();
+    await sim.waitForRequests({ service: 'robot', port: 6801, path: /\/qz\/api-v1\/robotTask\/disinfect\/start\// });
+    await card(page, 'Kora-001').locator('[data-test="card-working"]').tap();
+    await page.locator('.van-action-sheet__item', { hasText: '暂停' }).tap();
+    await page.getByText('已暂停').first().waitFor();
+    const pauses = await sim.waitForRequests({ service: 'robot', path: '/qz/api-v1/robotTask/navControl' });
+    expect(pauses.map((r) => [r.port, r.query.operation])).toEqual([[6801, '2']]);
+    await card(page, 'Kora-001').locator('[data-test="card-continue"]').waitFor();
+  });
+
+  it('wakes a sleeping robot from its card', async () => {
+    const page = await openList();
+    await sim.robot(6802, { lidarSleep: true });
+    const cover = card(page, 'Lyra-002').locator('[data-test="sleep-cover"]');
+    await cover.waitFor();
+    await card(page, 'Lyra-002').locator('[data-test="wake"]').tap();
+    await page.getByText('休眠状态已解除').waitFor();
+    const wakes = await sim.waitForRequests({ service: 'robot', path: '/qz/api-v1/robotDefine/lidarDormancryControl' });
+    expect(wakes.map((r) => [r.port, r.query.control])).toEqual([[6802, 'true']]);
+    await cover.waitFor({ state: 'detached' });
+    expect(await routePath(page)).toBe('/robotDevice');
+  });
+
+  it('opens the notifications of an offline robot', async () => {
+    const page = await openList();
+    await card(page, 'Dune-005').tap();
+    await waitForRoute(page, '/robothome/notifyMes');
+  });
+});
