@@ -1,0 +1,107 @@
+/**
+ * The device-info sockets over the slot table: the local variant (slot 0, the
+ * robot's Wi-Fi address) and the remote one (any slot, through `extraNet`).
+ * Each frame is decoded and checked once, handed to the listener, then
+ * announced as "setTypeAndCode" for the navigation bar.
+ */
+import { settings } from '@/core/settings';
+import { ReconnectingSocket, type SocketSlotTable } from './reconnectingSocket';
+import { normalizeDeviceInfo, type DeviceInfoMessage } from './liveTypes';
+
+export type DeviceInfoListener = (message: DeviceInfoMessage) => void;
+
+export const DEVICE_INFO_PATH = '/qz/websocket/deviceInfo';
+
+/** "ws://" + the robot's local host and service port + the device-info path. */
+export function localDeviceInfoAddress(): string {
+  return `ws://${settings.robotURL}:${settings.serverPort}${DEVICE_INFO_PATH}`;
+}
+
+/** "http://host:port" → "ws://host:port/qz/websocket/deviceInfo". */
+export function remoteDeviceInfoAddress(extraNet: string): string {
+  return `ws://${extraNet.replace(/^https?:\/\//, '').replace(/\/+$/, '')}${DEVICE_INFO_PATH}`;
+}
+
+export interface DeviceInfoDeps {
+  table?: SocketSlotTable;
+  target?: EventTarget;
+}
+
+export interface LocalDeviceInfoSocket {
+  createSocket(listener: DeviceInfoListener): void;
+  removeEventListener(slot?: number): void;
+  closeWebsocket(): void;
+}
+
+export interface RemoteDeviceInfoSocket {
+  createSocket(extraNet: string, slot: number, listener: DeviceInfoListener): void;
+  removeEventListener(slot: number): void;
+  closeWebsocket(): void;
+}
+
+/** Builds both variants over one slot table and one listener map. */
+export function createDeviceInfoSockets(deps: DeviceInfoDeps = {}): {
+  local: LocalDeviceInfoSocket;
+  remote: RemoteDeviceInfoSocket;
+} {
+  const table = deps.table ?? ReconnectingSocket;
+  const target = (): EventTarget => deps.target ?? window;
+  const listeners = new Map<number, EventListener>();
+  let lastRemoteSlot: number | undefined;
+
+  function unlisten(slot: number): void {
+    const l = listeners.get(slot);
+    if (!l) return;
+    target().removeEventListener('onmessageWS' + slot, l);
+    listeners.delete(slot);
+  }
+
+  function listen(slot: number, listener: DeviceInfoListener): void {
+    unlisten(slot);
+    const l: EventListener = (event) => {
+      const detail = (event as CustomEvent<{ data?: { data?: unknown } } | null>).detail;
+      const message = normalizeDeviceInfo(detail?.data?.data);
+      if (!message) return;
+      try {
+        listener(message);
+      } finally {
+        target().dispatchEvent(new CustomEvent('setTypeAndCode', { detail: message }));
+      }
+    };
+    listeners.set(slot, l);
+    target().addEventListener('onmessageWS' + slot, l);
+  }
+
+  const local: LocalDeviceInfoSocket = {
+    createSocket(listener) {
+      listen(0, listener);
+      table.open(0, localDeviceInfoAddress());
+    },
+    removeEventListener(slot = 0) {
+      unlisten(slot);
+    },
+    closeWebsocket() {
+      table.close(0);
+    },
+  };
+
+  const remote: RemoteDeviceInfoSocket = {
+    createSocket(extraNet, slot, listener) {
+      listen(slot, listener);
+      lastRemoteSlot = slot;
+      table.open(slot, remoteDeviceInfoAddress(extraNet));
+    },
+    removeEventListener(slot) {
+      unlisten(slot);
+    },
+    closeWebsocket() {
+      if (lastRemoteSlot !== undefined) table.close(lastRemoteSlot);
+    },
+  };
+
+  return { local, remote };
+}
+
+const shared = createDeviceInfoSockets();
+export const localDeviceInfoSocket = shared.local;
+export const remoteDeviceInfoSocket = shared.remote;

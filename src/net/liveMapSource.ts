@@ -1,0 +1,92 @@
+/**
+ * The live map source over rosbridge (real-time location, map building, route
+ * recording): metadata, pose, scan and recorded path into one update record,
+ * handed to the screen once per pose after all three of metadata, pose and
+ * scan have arrived. No retry: a failed connection simply delivers nothing.
+ */
+import { settings } from '@/core/settings';
+import { metadataFromRos, normalizePose, normalizeScan, pathFromRos } from '@/mapview/types';
+import type { LaserScan, MapMetadata, RobotPose } from '@/mapview/types';
+import { RosBridge, type RosBridgeClient } from './rosBridge';
+import type { LiveMapUpdate } from './liveTypes';
+
+export type LiveMapHandler = (update: LiveMapUpdate) => void;
+
+export const TOPICS = {
+  path: { name: '/path_record', type: 'nav_msgs/Path' },
+  metadata: { name: '/map_metadata', type: 'nav_msgs/MapMetaData' },
+  pose: { name: '/robot_pose', type: 'geometry_msgs/Pose' },
+  scan: { name: '/scan', type: 'sensor_msgs/LaserScan' },
+} as const;
+
+export function rosAddress(): string {
+  return `ws://${settings.robotURL}:${settings.rosPort}`;
+}
+
+export class LiveMapSource {
+  private metadata?: MapMetadata;
+  private pose?: RobotPose;
+  private scan?: LaserScan;
+  private path: RobotPose[] = [];
+  private generation = 0;
+
+  constructor(private readonly bridge: RosBridgeClient = RosBridge) {}
+
+  open(handler: LiveMapHandler, address: string = rosAddress()): void {
+    this.reset();
+    const gen = ++this.generation;
+    const live = (): boolean => gen === this.generation;
+    this.bridge.initRos(address, () => {
+      if (!live()) return;
+      const b = this.bridge;
+      b.subscribe(TOPICS.path.name, TOPICS.path.type, (m) => {
+        if (!live()) return;
+        const poses = pathFromRos(m);
+        if (poses && poses.length > 0) this.path = poses;
+      });
+      b.subscribe(TOPICS.metadata.name, TOPICS.metadata.type, (m) => {
+        if (!live()) return;
+        const meta = metadataFromRos(m);
+        if (meta) this.metadata = meta;
+      });
+      b.subscribe(TOPICS.pose.name, TOPICS.pose.type, (m) => {
+        if (!live()) return;
+        const pose = normalizePose(m);
+        if (!pose) return;
+        this.pose = pose;
+        if (this.metadata && this.scan) {
+          handler({ mapmetadata: this.metadata, robotPoseData: pose, scanData: this.scan, path: this.path });
+        }
+      });
+      b.subscribe(TOPICS.scan.name, TOPICS.scan.type, (m) => {
+        if (!live()) return;
+        const scan = normalizeScan(m);
+        if (scan) this.scan = scan;
+      });
+    });
+  }
+
+  /** Empties the update record and closes the connection. */
+  close(): void {
+    this.generation++;
+    this.reset();
+    this.bridge.closeRos();
+  }
+
+  private reset(): void {
+    this.metadata = this.pose = this.scan = undefined;
+    this.path = [];
+  }
+}
+
+const shared = new LiveMapSource();
+
+/** Opens the live map source with the screen's update handler. */
+export function openLiveMapSource(handler: LiveMapHandler): void {
+  shared.open(handler);
+}
+
+/** Closes the live map source. */
+export function closeLiveMapSource(): void {
+  shared.close();
+}

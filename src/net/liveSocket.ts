@@ -1,0 +1,53 @@
+/** What the single-socket channels (robot state, pose relay) share: address rules and an injectable socket. */
+import { isSignedIn, settings } from '@/core/settings';
+import { store } from '@/core/store';
+
+export interface PlainSocket {
+  onmessage: ((ev: MessageEvent) => unknown) | null;
+  onerror: ((ev: Event) => unknown) | null;
+  onclose: ((ev: CloseEvent) => unknown) | null;
+  close(): void;
+}
+
+export interface ChannelDeps {
+  /** default: `new WebSocket(url)` */
+  create?: (url: string) => PlainSocket;
+  /** default: a cloud token is stored */
+  signedIn?: () => boolean;
+  /** default: the chosen robot's `extraNet` from the store, read at open time */
+  extraNet?: () => string;
+}
+
+export interface ResolvedDeps {
+  create: (url: string) => PlainSocket;
+  signedIn: () => boolean;
+  extraNet: () => string;
+}
+
+export function resolveDeps(deps: ChannelDeps): ResolvedDeps {
+  return {
+    create: deps.create ?? ((url) => new WebSocket(url) as unknown as PlainSocket),
+    signedIn: deps.signedIn ?? isSignedIn,
+    extraNet: deps.extraNet ?? (() => String(store.getters['robot/extraNet'] ?? '')),
+  };
+}
+
+/** "http://host:port" → "ws://host:port" (only the leading scheme changes). */
+export function wsBase(extraNet: string): string {
+  return extraNet.replace(/^http/, 'ws').replace(/\/+$/, '');
+}
+
+/** The robot's local service as a socket base: "ws://host:6780". */
+export function localWsBase(): string {
+  return `ws://${settings.robotURL}:${settings.serverPort}`;
+}
+
+export function closeQuietly(s: PlainSocket | undefined): void {
+  if (!s) return;
+  s.onmessage = s.onerror = s.onclose = null;
+  try {
+    s.close();
+  } catch {
+    // a socket still connecting may refuse; it is forgotten either way
+  }
+}

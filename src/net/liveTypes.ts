@@ -1,0 +1,219 @@
+/**
+ * Records carried by the live channels and their normalizers. Every frame is
+ * parsed and checked here once; a frame of the wrong shape yields `undefined`
+ * and is dropped by the channel, so listeners only ever see complete records.
+ */
+import type { LaserScan, MapMetadata, RobotPose } from '@/mapview/types';
+import { isObject, metadataFromRelay, normalizePose, normalizePoseList, parseJson } from '@/mapview/types';
+
+/** Working state of a robot: 0 idle, 1 working, 2 paused, 3 docking. */
+export type WorkingStatus = 0 | 1 | 2 | 3;
+
+/** One device-info message; a flag set under its plain or its "is" name counts as set. */
+export interface DeviceInfoMessage {
+  deviceTypeCode: string;
+  workingOperationStatus: number;
+  lidarStatue: boolean;
+  battery: number;
+  charging: boolean;
+  stop: boolean;
+  collision: boolean;
+  sprayWarning: boolean;
+  status: boolean;
+  idle: boolean;
+}
+
+/** A robot card's state before its first message. */
+export function defaultDeviceInfo(): DeviceInfoMessage {
+  return {
+    deviceTypeCode: '',
+    idle: true,
+    sprayWarning: false,
+    stop: false,
+    collision: false,
+    charging: false,
+    battery: 100,
+    workingOperationStatus: 0,
+    status: false,
+    lidarStatue: false,
+  };
+}
+
+const BAD = Symbol('bad');
+type Bad = typeof BAD;
+
+function flag(o: Record<string, unknown>, name: string, fallback: boolean): boolean | Bad {
+  const a = o[name];
+  const b = o['is' + name.charAt(0).toUpperCase() + name.slice(1)];
+  if (a === undefined && b === undefined) return fallback;
+  const av = toFlag(a);
+  const bv = toFlag(b);
+  if (av === BAD || bv === BAD) return BAD;
+  return av === true || bv === true;
+}
+
+function toFlag(v: unknown): boolean | undefined | Bad {
+  if (v === undefined || v === null) return undefined;
+  if (typeof v === 'boolean') return v;
+  if (v === 0 || v === 1) return v === 1;
+  return BAD;
+}
+
+function number(o: Record<string, unknown>, name: string, fallback: number): number | Bad {
+  const v = o[name];
+  if (v === undefined || v === null) return fallback;
+  return typeof v === 'number' && Number.isFinite(v) ? v : BAD;
+}
+
+/**
+ * A device-info frame (text or decoded JSON) → a complete record. Missing
+ * fields take the card defaults; a frame without a `deviceTypeCode` text or
+ * with a value of the wrong type is dropped.
+ */
+export function normalizeDeviceInfo(value: unknown): DeviceInfoMessage | undefined {
+  const o = parseJson(value);
+  if (!isObject(o) || typeof o.deviceTypeCode !== 'string') return undefined;
+  const d = defaultDeviceInfo();
+  const workingOperationStatus = number(o, 'workingOperationStatus', d.workingOperationStatus);
+  const battery = number(o, 'battery', d.battery);
+  const lidarStatue = flag(o, 'lidarStatue', d.lidarStatue);
+  const charging = flag(o, 'charging', d.charging);
+  const stop = flag(o, 'stop', d.stop);
+  const collision = flag(o, 'collision', d.collision);
+  const sprayWarning = flag(o, 'sprayWarning', d.sprayWarning);
+  const status = flag(o, 'status', d.status);
+  const idle = flag(o, 'idle', d.idle);
+  if (
+    workingOperationStatus === BAD ||
+    battery === BAD ||
+    lidarStatue === BAD ||
+    charging === BAD ||
+    stop === BAD ||
+    collision === BAD ||
+    sprayWarning === BAD ||
+    status === BAD ||
+    idle === BAD
+  )
+    return undefined;
+  return {
+    deviceTypeCode: o.deviceTypeCode,
+    workingOperationStatus,
+    lidarStatue,
+    battery,
+    charging,
+    stop,
+    collision,
+    sprayWarning,
+    status,
+    idle,
+  };
+}
+
+/** A point of the running point task (metres). */
+export interface TaskPoint {
+  positionX: number;
+  positionY: number;
+  positionName: string;
+}
+
+/** What one robot-state frame carries; absent parts are undefined. */
+export interface RobotStateMessage {
+  points?: TaskPoint[];
+  nextLocationCode?: string;
+  route?: RobotPose[];
+}
+
+function taskPoints(v: unknown): TaskPoint[] | undefined {
+  if (!Array.isArray(v)) return undefined;
+  const out: TaskPoint[] = [];
+  for (const p of v as unknown[]) {
+    if (!isObject(p)) return undefined;
+    const { positionX, positionY } = p;
+    if (typeof positionX !== 'number' || !Number.isFinite(positionX)) return undefined;
+    if (typeof positionY !== 'number' || !Number.isFinite(positionY)) return undefined;
+    const name = p.positionName;
+    if (name !== undefined && name !== null && typeof name !== 'string') return undefined;
+    out.push({ positionX, positionY, positionName: name ?? '' });
+  }
+  return out;
+}
+
+/**
+ * A robot-state frame → its points (with the next point's name) and its route.
+ * A part of the wrong shape drops the whole frame.
+ */
+export function normalizeRobotState(value: unknown): RobotStateMessage | undefined {
+  const o = parseJson(value);
+  if (!isObject(o)) return undefined;
+  const out: RobotStateMessage = {};
+  if ('fixed_point_task' in o) {
+    const points = taskPoints(o.fixed_point_task);
+    if (!points) return undefined;
+    const next = o.nextLocationCode;
+    if (next !== undefined && next !== null && typeof next !== 'string' && typeof next !== 'number') return undefined;
+    out.points = points;
+    out.nextLocationCode = next === undefined || next === null ? '' : String(next);
+  }
+  if ('line_patrol_task' in o) {
+    const task = o.line_patrol_task;
+    const route = isObject(task) ? normalizePoseList(task.positions) : undefined;
+    if (!route) return undefined;
+    out.route = route;
+  }
+  return out;
+}
+
+/** The pose relay's kept record: the latest of each key; handed to its listener. */
+export interface RelayRecord {
+  mapmetadata?: MapMetadata;
+  pose?: RobotPose;
+  path?: RobotPose[];
+}
+
+/** What the listener receives: metadata and pose are both there. */
+export interface RelayUpdate {
+  mapmetadata: MapMetadata;
+  pose: RobotPose;
+  path?: RobotPose[];
+}
+
+/** One relay frame, each key's value decoded from its inner JSON text. */
+export interface RelayFrame {
+  metadata?: MapMetadata;
+  pose?: RobotPose;
+  path?: RobotPose[];
+}
+
+/** A relay frame; any present key whose inner text does not decode drops the frame. */
+export function normalizeRelayFrame(value: unknown): RelayFrame | undefined {
+  const o = parseJson(value);
+  if (!isObject(o)) return undefined;
+  const out: RelayFrame = {};
+  if (o.metadata !== undefined) {
+    const m = metadataFromRelay(o.metadata);
+    if (!m) return undefined;
+    out.metadata = m;
+  }
+  if (o.pose !== undefined) {
+    const p = normalizePose(o.pose);
+    if (!p) return undefined;
+    out.pose = p;
+  }
+  if (o.path !== undefined) {
+    const p = normalizePoseList(o.path);
+    if (!p) return undefined;
+    out.path = p;
+  }
+  return out;
+}
+
+/**
+ * The live map source's update: the last metadata (ROS shape, normalized),
+ * pose and scan, and the last non-empty recorded path.
+ */
+export interface LiveMapUpdate {
+  mapmetadata: MapMetadata;
+  robotPoseData: RobotPose;
+  scanData: LaserScan;
+  path: RobotPose[];
+}

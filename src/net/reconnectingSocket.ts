@@ -1,0 +1,171 @@
+/**
+ * The table of numbered socket slots. Each slot keeps one WebSocket alive with
+ * a heartbeat ("ping", answer wait) and reopens it after an error; every
+ * message except "ping" is announced as the window event "onmessageWS" + slot
+ * with `detail.data` the socket's message event. The table keeps no listeners:
+ * subscribers listen to the window event, so they survive a socket replacement.
+ */
+
+/** The part of WebSocket the table uses (lets tests inject a fake). */
+export interface SlotSocket {
+  readonly readyState: number;
+  onopen: ((ev: Event) => unknown) | null;
+  onmessage: ((ev: MessageEvent) => unknown) | null;
+  onerror: ((ev: Event) => unknown) | null;
+  onclose: ((ev: CloseEvent) => unknown) | null;
+  send(data: string): void;
+  close(): void;
+}
+
+export interface SlotTableOptions {
+  /** Makes the socket of a slot (default: `new WebSocket(url)`). */
+  create?: (url: string) => SlotSocket;
+  /** Where the events go (default: `window`). */
+  target?: EventTarget;
+  /** Delay before each "ping" (default 3000 ms). */
+  heartbeatMs?: number;
+  /** Wait for any message after a "ping" (default 3000 ms). */
+  answerWaitMs?: number;
+  /** Delay of the reopening after an error (default 5000 ms). */
+  reconnectMs?: number;
+}
+
+export const HEARTBEAT_TEXT = 'ping';
+const OPEN = 1;
+
+interface Slot {
+  socket: SlotSocket;
+  address: string;
+  answered: boolean;
+  pingTimer?: ReturnType<typeof setTimeout>;
+  checkTimer?: ReturnType<typeof setTimeout>;
+  reconnectTimer?: ReturnType<typeof setTimeout>;
+  eventName: string;
+}
+
+export class SocketSlotTable {
+  private readonly slots = new Map<number, Slot>();
+  private readonly create: (url: string) => SlotSocket;
+  private readonly target: () => EventTarget;
+  private readonly heartbeatMs: number;
+  private readonly answerWaitMs: number;
+  private readonly reconnectMs: number;
+
+  constructor(options: SlotTableOptions = {}) {
+    this.create = options.create ?? ((url) => new WebSocket(url) as unknown as SlotSocket);
+    const target = options.target;
+    this.target = target ? () => target : () => window;
+    this.heartbeatMs = options.heartbeatMs ?? 3000;
+    this.answerWaitMs = options.answerWaitMs ?? 3000;
+    this.reconnectMs = options.reconnectMs ?? 5000;
+  }
+
+  /** Opens a socket to `address` in `slot`, closing whatever the slot held before. */
+  open(slot: number, address: string): void {
+    const previous = this.slots.get(slot);
+    if (previous) this.retire(previous);
+
+    let socket: SlotSocket;
+    try {
+      socket = this.create(address);
+    } catch (e) {
+      // A malformed address throws at once; nothing to keep alive then.
+      console.error(`socket slot ${slot}: cannot open ${address}`, e);
+      this.slots.delete(slot);
+      return;
+    }
+    const entry: Slot = { socket, address, answered: false, eventName: 'onmessageWS' + slot };
+    this.slots.set(slot, entry);
+
+    // Handlers check that the socket is still the slot's own, so a frame or
+    // error from a replaced socket changes nothing.
+    socket.onopen = () => {
+      if (this.slots.get(slot) === entry) this.beat(slot, entry);
+    };
+    socket.onmessage = (ev) => {
+      if (this.slots.get(slot) !== entry) return;
+      entry.answered = true;
+      if (ev.data === HEARTBEAT_TEXT) return;
+      this.target().dispatchEvent(new CustomEvent(entry.eventName, { detail: { data: ev } }));
+    };
+    socket.onerror = () => {
+      if (this.slots.get(slot) !== entry) return;
+      if (entry.reconnectTimer !== undefined) clearTimeout(entry.reconnectTimer);
+      entry.reconnectTimer = setTimeout(() => {
+        entry.reconnectTimer = undefined;
+        if (this.slots.get(slot) === entry) this.open(slot, entry.address);
+      }, this.reconnectMs);
+    };
+    // A close by itself does nothing: the heartbeat notices a dead socket.
+    socket.onclose = null;
+  }
+
+  /** Closes the slot's socket and stops all its timers. */
+  close(slot: number): void {
+    const entry = this.slots.get(slot);
+    if (!entry) return;
+    this.slots.delete(slot);
+    this.retire(entry);
+  }
+
+  /** Whether the slot holds a socket (diagnostics and tests). */
+  has(slot: number): boolean {
+    return this.slots.has(slot);
+  }
+
+  /** The address the slot was opened with. */
+  address(slot: number): string | undefined {
+    return this.slots.get(slot)?.address;
+  }
+
+  /** Open slot numbers. */
+  openSlots(): number[] {
+    return [...this.slots.keys()];
+  }
+
+  private beat(slot: number, entry: Slot): void {
+    this.stopBeat(entry);
+    entry.pingTimer = setTimeout(() => {
+      entry.pingTimer = undefined;
+      if (entry.socket.readyState === OPEN) {
+        try {
+          entry.socket.send(HEARTBEAT_TEXT);
+        } catch {
+          // The answer check below replaces a socket that cannot send.
+        }
+      }
+      entry.checkTimer = setTimeout(() => {
+        entry.checkTimer = undefined;
+        if (this.slots.get(slot) !== entry) return;
+        if (entry.answered) {
+          entry.answered = false;
+          this.beat(slot, entry);
+        } else {
+          this.open(slot, entry.address);
+        }
+      }, this.answerWaitMs);
+    }, this.heartbeatMs);
+  }
+
+  private stopBeat(entry: Slot): void {
+    if (entry.pingTimer !== undefined) clearTimeout(entry.pingTimer);
+    if (entry.checkTimer !== undefined) clearTimeout(entry.checkTimer);
+    entry.pingTimer = entry.checkTimer = undefined;
+  }
+
+  private retire(entry: Slot): void {
+    this.stopBeat(entry);
+    if (entry.reconnectTimer !== undefined) clearTimeout(entry.reconnectTimer);
+    entry.reconnectTimer = undefined;
+    const s = entry.socket;
+    s.onopen = s.onmessage = s.onerror = s.onclose = null;
+    try {
+      s.close();
+    } catch {
+      // closing a socket that never connected may throw in some runtimes
+    }
+  }
+}
+
+/** The application's one slot table. */
+export const ReconnectingSocket = new SocketSlotTable();
