@@ -1,0 +1,281 @@
+/**
+ * Browser test harness: a phone-sized Chromium, the app's address, sign-in, a client for
+ * the simulators' control endpoint and a two-finger pinch. Tests run under e2e/run.ts,
+ * which sets E2E_HOST and CHROMIUM_PATH and serves the build on E2E_HOST:4173.
+ */
+import { accessSync, constants } from 'node:fs';
+import { delimiter, join } from 'node:path';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+
+export const HOST = process.env.E2E_HOST || '127.0.0.1';
+export const APP_ORIGIN = `http://${HOST}:4173`;
+export const CONTROL_ORIGIN = `http://${HOST}:6788`;
+/** The local robot's port; further robots are on 6801, 6802, ... */
+export const LOCAL_ROBOT_PORT = 6780;
+export const CLOUD_PORT = 6781;
+export const DEMO = { name: 'demo', password: 'demo123456' } as const;
+/** The maintenance code the e2e build is made with. */
+export const MAINTENANCE_CODE = process.env.E2E_MAINTENANCE_CODE || '624318';
+
+function executable(file: string): boolean {
+  try {
+    accessSync(file, constants.X_OK);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** CHROMIUM_PATH, else chromium or chromium-browser on PATH. */
+export function findChromium(): string | undefined {
+  const given = process.env.CHROMIUM_PATH;
+  if (given) return executable(given) ? given : undefined;
+  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
+    if (!dir) continue;
+    for (const name of ['chromium', 'chromium-browser']) {
+      const file = join(dir, name);
+      if (executable(file)) return file;
+    }
+  }
+  return undefined;
+}
+
+/** The app's address for a route path, e.g. appUrl('/robothome') → ".../#/robothome". */
+export function appUrl(path = '/'): string {
+  const route = path.startsWith('#') ? path.slice(1) : path;
+  return `${APP_ORIGIN}/#${route.startsWith('/') ? route : `/${route}`}`;
+}
+
+export type Phone = {
+  browser: Browser;
+  context: BrowserContext;
+  page: Page;
+  /** Uncaught page errors and console errors, in order, for "nothing broke" assertions. */
+  errors: string[];
+  /** Dialogs the page opened with window.alert/confirm (auto-dismissed). */
+  nativeDialogs: string[];
+  close(): Promise<void>;
+};
+
+export type PhoneOptions = {
+  /**
+   * localStorage entries written before the app's first script runs, on the first load only
+   * (a reload keeps whatever the app made of them).
+   */
+  storage?: Record<string, string>;
+  /** sessionStorage entries, likewise on the first load only. */
+  session?: Record<string, string>;
+};
+
+/** Chromium at 375 × 812 with touch, zh-CN, one page on a fresh context. */
+export async function launchPhone(options: PhoneOptions = {}): Promise<Phone> {
+  const executablePath = findChromium();
+  if (!executablePath) throw new Error('No Chromium found: set CHROMIUM_PATH or install chromium');
+  const args = ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'];
+  if (typeof process.getuid === 'function' && process.getuid() === 0) args.unshift('--no-sandbox');
+  const browser = await chromium.launch({ executablePath, args });
+  const context = await browser.newContext({
+    viewport: { width: 375, height: 812 },
+    deviceScaleFactor: 2,
+    hasTouch: true,
+    isMobile: true,
+    locale: 'zh-CN',
+  });
+  if (options.storage || options.session) {
+    await context.addInitScript(
+      ({ storage, session }) => {
+        // Seed once per tab: later loads must see what the app did with the values.
+        if (window.sessionStorage.getItem('__e2eSeeded') === '1') return;
+        for (const [k, v] of Object.entries(storage ?? {})) window.localStorage.setItem(k, v);
+        for (const [k, v] of Object.entries(session ?? {})) window.sessionStorage.setItem(k, v);
+        window.sessionStorage.setItem('__e2eSeeded', '1');
+      },
+      { storage: options.storage, session: options.session },
+    );
+  }
+  const page = await context.newPage();
+  const errors: string[] = [];
+  const nativeDialogs: string[] = [];
+  page.on('pageerror', (e) => errors.push(`pageerror: ${e.message}`));
+  page.on('console', (m) => {
+    // Failed loads are visible in the simulator's log; only script errors count here.
+    if (m.type() === 'error' && !m.text().startsWith('Failed to load resource')) errors.push(`console: ${m.text()}`);
+  });
+  page.on('dialog', (d) => {
+    nativeDialogs.push(d.message());
+    void d.dismiss().catch(() => undefined);
+  });
+  return {
+    browser,
+    context,
+    page,
+    errors,
+    nativeDialogs,
+    async close() {
+      await context.close().catch(() => undefined);
+      await browser.close().catch(() => undefined);
+    },
+  };
+}
+
+/** Current route path of the hash router ("/login"), without the query. */
+export async function routePath(page: Page): Promise<string> {
+  const hash = await page.evaluate(() => window.location.hash);
+  return (hash.replace(/^#/, '') || '/').split('?')[0]!;
+}
+
+/**
+ * Signs in as a user would on "/login": agrees to the policy when asked, types the
+ * account and presses the sign-in button, then waits until the app has left "/login".
+ */
+export async function signIn(page: Page, name: string = DEMO.name, password: string = DEMO.password): Promise<void> {
+  await page.goto(appUrl('/login'));
+  const agree = page.locator('[data-test="consent-agree"]');
+  const username = page.locator('input[data-test="login-username"], [data-test="login-username"] input').first();
+  await username.or(agree).first().waitFor({ state: 'visible' });
+  if (await agree.isVisible()) await agree.tap();
+  await username.fill(name);
+  await page.locator('input[data-test="login-password"], [data-test="login-password"] input').first().fill(password);
+  const check = page.locator('[data-test="policy-check"]');
+  if ((await check.count()) > 0 && (await check.getAttribute('aria-checked')) === 'false') await check.tap();
+  await page.locator('[data-test="login-submit"]').tap();
+  await page.waitForFunction(() => !/^#\/login\b/i.test(window.location.hash), undefined, { timeout: 15_000 });
+}
+
+// ---- control client of the simulators -------------------------------------------------
+
+export type Service = 'cloud' | 'robot';
+export type LoggedRequest = {
+  service: Service;
+  port: number;
+  method: string;
+  path: string;
+  query: Record<string, unknown>;
+  headers: Record<string, string | string[] | undefined>;
+  body: unknown;
+  time: number;
+};
+export type RequestFilter = {
+  service?: Service;
+  port?: number;
+  method?: string;
+  /** A text matches a path equal to it or ending with it; a RegExp is tested on the path. */
+  path?: string | RegExp;
+};
+export type Fault = {
+  port: number;
+  /** Prefix after the base path, e.g. "/api-v1/robotMap/getSelectMap". */
+  path: string;
+  kind: 'delay' | 'timeout' | 'reply' | 'status';
+  ms?: number;
+  reply?: unknown;
+  status?: number;
+  times?: number;
+};
+export type RobotSet = {
+  battery?: number;
+  liquidLevel?: number;
+  emergencyStop?: boolean;
+  bumper?: boolean;
+  lidarSleep?: boolean;
+  online?: boolean;
+  working?: boolean | number | string;
+};
+export type SocketAction = 'garbage' | 'drop' | 'mutePings' | 'unmutePings';
+
+async function control<T>(method: string, path: string, body?: unknown): Promise<T> {
+  const res = await fetch(`${CONTROL_ORIGIN}${path}`, {
+    method,
+    headers: body === undefined ? undefined : { 'Content-Type': 'application/json' },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  const text = await res.text();
+  if (!res.ok) throw new Error(`control ${method} ${path} answered ${res.status}: ${text}`);
+  return (text ? JSON.parse(text) : undefined) as T;
+}
+
+function matches(r: LoggedRequest, f: RequestFilter): boolean {
+  if (f.method && r.method.toUpperCase() !== f.method.toUpperCase()) return false;
+  if (f.path instanceof RegExp) return f.path.test(r.path);
+  if (typeof f.path === 'string') return r.path === f.path || r.path.endsWith(f.path);
+  return true;
+}
+
+export const sim = {
+  /** Back to the seed: state, faults and the request log. */
+  reset: () => control<unknown>('POST', '/control/reset'),
+  /** Requests received, oldest first, narrowed by the filter. */
+  async requests(filter: RequestFilter = {}): Promise<LoggedRequest[]> {
+    const q = new URLSearchParams();
+    if (filter.service) q.set('service', filter.service);
+    if (filter.port !== undefined) q.set('port', String(filter.port));
+    const search = q.toString();
+    const all = await control<LoggedRequest[]>('GET', `/control/requests${search ? `?${search}` : ''}`);
+    return all.filter((r) => matches(r, filter));
+  },
+  /** Polls until at least `count` requests match; returns them. */
+  async waitForRequests(filter: RequestFilter, count = 1, timeoutMs = 10_000): Promise<LoggedRequest[]> {
+    const until = Date.now() + timeoutMs;
+    for (;;) {
+      const got = await sim.requests(filter);
+      if (got.length >= count) return got;
+      if (Date.now() > until) throw new Error(`expected ${count} request(s) matching ${describe(filter)}, got ${got.length}`);
+      await new Promise((r) => setTimeout(r, 150));
+    }
+  },
+  clearRequests: () => control<unknown>('DELETE', '/control/requests'),
+  fault: (f: Fault) => control<unknown>('POST', '/control/fault', f),
+  clearFaults: () => control<unknown>('DELETE', '/control/fault'),
+  robot: (port: number, set: RobotSet) => control<unknown>('POST', '/control/robot', { port, set }),
+  socket: (port: number, path: string, action: SocketAction) => control<unknown>('POST', '/control/socket', { port, path, action }),
+  sockets: () => control<{ open: number; byPath: Record<string, number> }>('GET', '/control/sockets'),
+  state: (port: number = LOCAL_ROBOT_PORT) => control<Record<string, unknown>>('GET', `/control/state?port=${port}`),
+};
+
+function describe(f: RequestFilter): string {
+  return JSON.stringify({ ...f, path: f.path instanceof RegExp ? String(f.path) : f.path });
+}
+
+// ---- gestures ---------------------------------------------------------------------------
+
+export type Point = { x: number; y: number };
+
+/**
+ * A two-finger pinch around `center` (page coordinates), the fingers moving on a horizontal
+ * line from `fromDistance` apart to `toDistance` apart: spread to zoom in, close to zoom out.
+ * Trusted touch events through the DevTools protocol.
+ */
+export async function pinch(page: Page, center: Point, fromDistance: number, toDistance: number, steps = 10): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  const fingers = (d: number) => [
+    { x: center.x - d / 2, y: center.y, id: 1 },
+    { x: center.x + d / 2, y: center.y, id: 2 },
+  ];
+  try {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: fingers(fromDistance) });
+    for (let i = 1; i <= steps; i++) {
+      const d = fromDistance + ((toDistance - fromDistance) * i) / steps;
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: fingers(d) });
+      await page.waitForTimeout(16);
+    }
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  } finally {
+    await cdp.detach().catch(() => undefined);
+  }
+}
+
+/** A one-finger drag with trusted touch events, for swipes and dragging points. */
+export async function touchDrag(page: Page, from: Point, to: Point, steps = 10): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ ...from, id: 1 }] });
+    for (let i = 1; i <= steps; i++) {
+      const p = { x: from.x + ((to.x - from.x) * i) / steps, y: from.y + ((to.y - from.y) * i) / steps };
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ ...p, id: 1 }] });
+      await page.waitForTimeout(16);
+    }
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  } finally {
+    await cdp.detach().catch(() => undefined);
+  }
+}

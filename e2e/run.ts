@@ -1,0 +1,183 @@
+/**
+ * `npm run test:e2e`: builds the app for one loopback address, starts the simulators and a
+ * static server for the build there, runs the browser tests, then stops everything.
+ *
+ * Environment: E2E_HOST (default 127.0.0.1), CHROMIUM_PATH (default: chromium on PATH),
+ * E2E_NO_BUILD=1 to reuse the last build for that host. Arguments are file filters for vitest.
+ */
+import { spawn, type ChildProcess } from 'node:child_process';
+import { createReadStream, existsSync, statSync } from 'node:fs';
+import { createServer, type Server } from 'node:http';
+import { extname, join, normalize, resolve, sep } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { findChromium } from './harness';
+
+const root = resolve(fileURLToPath(new URL('..', import.meta.url)));
+const bin = (name: string): string => join(root, 'node_modules', '.bin', name);
+const host = process.env.E2E_HOST || '127.0.0.1';
+const APP_PORT = 4173;
+const MAINTENANCE_CODE = '624318';
+
+const children = new Set<ChildProcess>();
+let server: Server | undefined;
+
+function log(text: string): void {
+  console.log(`[e2e] ${text}`);
+}
+
+function start(cmd: string, args: string[], env: NodeJS.ProcessEnv, pipe: boolean): ChildProcess {
+  // Own process group, so stopping it also stops what it started (tsx runs node as a child).
+  const child = spawn(cmd, args, { cwd: root, env, detached: true, stdio: pipe ? ['ignore', 'pipe', 'pipe'] : 'inherit' });
+  children.add(child);
+  child.on('exit', () => children.delete(child));
+  return child;
+}
+
+function stop(child: ChildProcess): void {
+  if (child.exitCode !== null || child.pid === undefined) return;
+  try {
+    process.kill(-child.pid, 'SIGTERM');
+  } catch {
+    /* already gone */
+  }
+}
+
+function stopAll(): void {
+  for (const c of children) stop(c);
+  server?.closeAllConnections();
+  server?.close();
+}
+
+function exitCodeOf(child: ChildProcess): Promise<number> {
+  return new Promise((res) => {
+    if (child.exitCode !== null) res(child.exitCode);
+    else child.on('exit', (code, signal) => res(code ?? (signal ? 1 : 0)));
+  });
+}
+
+async function build(outDir: string): Promise<void> {
+  if (process.env.E2E_NO_BUILD === '1' && existsSync(join(outDir, 'index.html'))) {
+    log(`reusing the build in ${outDir}`);
+    return;
+  }
+  log(`building the app for ${host}`);
+  const env = {
+    ...process.env,
+    VITE_CLOUD_HOST: host,
+    VITE_ROBOT_HOST: host,
+    VITE_MAINTENANCE_CODE: MAINTENANCE_CODE,
+  };
+  const child = start(bin('vite'), ['build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'], env, false);
+  const code = await exitCodeOf(child);
+  if (code !== 0) throw new Error(`the build failed (exit ${code})`);
+}
+
+function startSimulators(): Promise<ChildProcess> {
+  log(`starting the simulators on ${host}`);
+  const child = start(bin('tsx'), ['sim/main.ts', '--host', host, '--quiet'], process.env, true);
+  return new Promise((res, rej) => {
+    let out = '';
+    let err = '';
+    const timer = setTimeout(() => rej(new Error(`the simulators sent no "SIM READY" within 60 s\n${out}${err}`)), 60_000);
+    child.stdout?.on('data', (chunk: Buffer) => {
+      const text = chunk.toString();
+      if (out.length < 20_000) out += text;
+      if (out.includes('SIM READY')) {
+        clearTimeout(timer);
+        res(child);
+      }
+    });
+    child.stderr?.on('data', (chunk: Buffer) => {
+      const text = chunk.toString();
+      if (err.length < 20_000) err += text;
+      process.stderr.write(`[sim] ${text}`);
+    });
+    child.on('exit', (code) => {
+      clearTimeout(timer);
+      rej(new Error(`the simulators stopped (exit ${code}) before they were ready\n${out}${err}`));
+    });
+  });
+}
+
+const TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.ico': 'image/x-icon',
+  '.woff': 'font/woff',
+  '.woff2': 'font/woff2',
+  '.ttf': 'font/ttf',
+  '.mp4': 'video/mp4',
+  '.wasm': 'application/wasm',
+};
+
+/** A static server for the build; unknown paths get index.html (the router uses hash addresses anyway). */
+function serve(dir: string): Promise<Server> {
+  const base = resolve(dir);
+  const s = createServer((req, res) => {
+    let path: string;
+    try {
+      path = decodeURIComponent((req.url ?? '/').split('?')[0]!);
+    } catch {
+      res.writeHead(400).end();
+      return;
+    }
+    let file = normalize(join(base, path));
+    if (file !== base && !file.startsWith(base + sep)) {
+      res.writeHead(403).end();
+      return;
+    }
+    if (!existsSync(file) || statSync(file).isDirectory()) file = join(base, 'index.html');
+    res.writeHead(200, { 'Content-Type': TYPES[extname(file)] ?? 'application/octet-stream', 'Cache-Control': 'no-store' });
+    createReadStream(file).pipe(res);
+  });
+  return new Promise((res, rej) => {
+    s.once('error', rej);
+    s.listen(APP_PORT, host, () => res(s));
+  });
+}
+
+async function main(): Promise<number> {
+  const chromium = findChromium();
+  if (!chromium) {
+    console.error('[e2e] No Chromium found: install Debian\'s "chromium" package or set CHROMIUM_PATH to its executable.');
+    return 1;
+  }
+  const outDir = join(root, 'dist-e2e', host);
+  await build(outDir);
+  await startSimulators();
+  server = await serve(outDir);
+  log(`app at http://${host}:${APP_PORT}/ , browser ${chromium}`);
+  const filters = process.argv.slice(2);
+  const tests = start(
+    bin('vitest'),
+    ['run', '--config', 'e2e/vitest.config.ts', ...filters],
+    { ...process.env, E2E_HOST: host, CHROMIUM_PATH: chromium, E2E_MAINTENANCE_CODE: MAINTENANCE_CODE },
+    false,
+  );
+  return exitCodeOf(tests);
+}
+
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.on(signal, () => {
+    stopAll();
+    process.exit(130);
+  });
+}
+
+main().then(
+  (code) => {
+    stopAll();
+    process.exit(code);
+  },
+  (e: unknown) => {
+    console.error('[e2e]', e instanceof Error ? e.message : e);
+    stopAll();
+    process.exit(1);
+  },
+);

@@ -1,0 +1,91 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { appUrl, CLOUD_PORT, launchPhone, routePath, signIn, sim, type Phone } from './harness';
+
+const ROBOT_LIST = '/qzRobotDevice/api/list';
+
+let phone: Phone | undefined;
+
+beforeEach(async () => {
+  await sim.reset();
+});
+afterEach(async () => {
+  await phone?.close();
+  phone = undefined;
+});
+
+async function waitForRoute(path: string): Promise<void> {
+  await phone!.page.waitForFunction((p) => window.location.hash.split('?')[0]!.toLowerCase() === `#${p}`.toLowerCase(), path);
+}
+
+describe('start and titles', () => {
+  it('the start address lands on /login without a token', async () => {
+    phone = await launchPhone();
+    await phone.page.goto(appUrl('/'));
+    await waitForRoute('/login');
+    expect(await routePath(phone.page)).toBe('/login');
+    expect(phone.errors).toEqual([]);
+  });
+
+  it('a robot screen title carries the code in small type', async () => {
+    phone = await launchPhone({ storage: { jvs: 'e2e-token', deviceType: 'Alba', deviceCode: '000' } });
+    await phone.page.goto(appUrl('/robothome/disinfectionlog'));
+    const title = phone.page.locator('.nav-title');
+    await expect.poll(() => title.innerText()).toMatch(/^消毒日志\s*\(Alba-000\)\s*$/);
+    const suffix = title.locator('span');
+    expect((await suffix.innerText()).trim()).toBe('(Alba-000)');
+    expect(await suffix.evaluate((el) => getComputedStyle(el).fontSize)).toBe('12px');
+  });
+
+  it('a robot code with markup shows as text and runs nothing', async () => {
+    const evil = '<img src=x onerror=alert(1)>';
+    phone = await launchPhone({ storage: { jvs: 'e2e-token', deviceType: evil, deviceCode: '000' } });
+    await phone.page.goto(appUrl('/robothome/disinfectionlog'));
+    const title = phone.page.locator('.nav-title');
+    await expect.poll(() => title.innerText()).toContain(`(${evil}-000)`);
+    expect(await title.locator('img').count()).toBe(0);
+    await phone.page.waitForTimeout(300);
+    expect(phone.nativeDialogs).toEqual([]);
+  });
+});
+
+describe('failures the request layer handles', () => {
+  it('an expired token asks to sign in again and clears storage but the remembered accounts', async () => {
+    phone = await launchPhone();
+    await signIn(phone.page);
+    const remembered = await phone.page.evaluate(() => localStorage.getItem('userNameArr'));
+    expect(remembered).toContain('demo');
+    await sim.fault({ port: CLOUD_PORT, path: ROBOT_LIST, kind: 'reply', reply: { success: true, message: 'Token失效' } });
+    await sim.clearRequests();
+    await phone.page.goto(appUrl('/'));
+    await phone.page.reload();
+
+    const dialog = phone.page.locator('.van-dialog').filter({ hasText: '登录过期,请重新登录' });
+    await dialog.waitFor({ state: 'visible' });
+    const [listCall] = await sim.waitForRequests({ service: 'cloud', path: ROBOT_LIST });
+    expect(listCall!.headers.token).toBeTruthy();
+
+    await dialog.getByText('去登陆').tap();
+    await waitForRoute('/login');
+    const stored = await phone.page.evaluate(() => ({
+      keys: Object.keys(localStorage).sort(),
+      userNameArr: localStorage.getItem('userNameArr'),
+      jvs: localStorage.getItem('jvs'),
+    }));
+    expect(stored.jvs).toBeNull();
+    expect(stored.userNameArr).toBe(remembered);
+    expect(stored.keys.filter((k) => !k.startsWith('kavenor.secure.'))).toEqual(['activePolicy', 'policyFlag', 'userNameArr']);
+  });
+
+  it('a call that times out replaces the screen with the error screen', async () => {
+    phone = await launchPhone();
+    await signIn(phone.page);
+    await sim.fault({ port: CLOUD_PORT, path: ROBOT_LIST, kind: 'timeout' });
+    await phone.page.reload();
+    await expect.poll(() => phone!.page.locator('.loading-overlay').isVisible()).toBe(true);
+    // The app's own 40 s time-out: there is no shorter setting to build with.
+    const error = phone.page.locator('.error-screen');
+    await error.waitFor({ state: 'visible', timeout: 50_000 });
+    expect(await error.innerText()).toContain('网络信号较差');
+    expect(await phone.page.locator('.loading-overlay').count()).toBe(0);
+  }, 90_000);
+});
