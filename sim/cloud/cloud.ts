@@ -6,7 +6,8 @@ import { fail, ok } from '../http/types';
 import { DEMO_USER, ORG, SEED_EPOCH, type RobotSeed } from '../seed';
 import { stamp } from '../robot/records';
 import type { SimRobot } from '../robot/robot';
-import { bodyRecord, num, paged } from '../robot/routes';
+import { bodyRecord } from '../robot/routes';
+import { addAccountRoutes, addRecordListRoutes } from './account';
 
 export interface Account {
   id: string;
@@ -95,7 +96,7 @@ export class CloudState {
       orgName: ORG.name,
     };
     this.accounts.set(demo.username, demo);
-    this.invitationCodes.set('KV2026', { serverId: ORG.id, orgName: ORG.name, serverGroup: ORG.serverGroup });
+    this.invitationCodes.set('KV26', { serverId: ORG.id, orgName: ORG.name, serverGroup: ORG.serverGroup });
     for (const r of this.fleet) {
       this.registry.push({
         id: r.registryId,
@@ -109,6 +110,21 @@ export class CloudState {
         remark: '',
       });
     }
+    for (const [id, type, code] of [
+      ['6001', 'Brio', '101'],
+      ['6002', 'Miro', '102'],
+    ] as const)
+      this.registry.push({
+        id,
+        deviceType: type,
+        deviceCode: code,
+        deviceName: `${type}-${code}`,
+        extraNet: `http://${this.host}:${6790 + Number(code) - 100}`,
+        serverId: '',
+        qrPath: `/qr/${type}-${code}.png`,
+        createTime: stamp(SEED_EPOCH - 10 * 86400000),
+        remark: '待绑定',
+      });
     const note = (robotCode: string, daysAgo: number, reason: string, readStatus: number) =>
       this.notifications.push({
         id: this.newId(3),
@@ -239,8 +255,7 @@ export function cloudRouter(cloud: CloudState, robots: () => SimRobot[]): Router
     return ok(ids.length, '操作成功');
   });
 
-  void robots;
-  void num;
-  void paged;
+  addAccountRoutes(r, cloud, `http://${cloud.host}:6781/qz-yun`, false);
+  addRecordListRoutes(r, cloud, robots, (req) => tokenUser(cloud, req) !== undefined);
   return r;
 }

@@ -92,12 +92,17 @@ export interface TaskRunRecord {
   deviceType: string;
   deviceCode: string;
   taskName: string;
-  taskType: number;
+  /** the target point's text */
+  robotLocation: string;
   startTime: string;
   endTime: string;
-  /** 1 finished, 2 cancelled, 3 interrupted */
+  /** metres */
+  mileage: number;
+  /** seconds */
+  timeConsume: number;
+  /** outcome code: 1 success, 4088 cancelled by hand, 4080 emergency stop, ... */
   status: number;
-  videoPath: string;
+  videoPath?: string;
   createTime: string;
 }
 
@@ -105,10 +110,14 @@ export interface ChargingRecord {
   id: string;
   deviceType: string;
   deviceCode: string;
+  /** 0 manual, 1 automatic, 2 finished */
+  type: number;
+  type_dictText: string;
   startTime: string;
-  endTime: string;
-  startBattery: number;
-  endBattery: number;
+  /** "0" failed, "1" succeeded */
+  status: string;
+  conditionType_dictText: string;
+  percentage: number;
   createTime: string;
 }
 
@@ -116,8 +125,12 @@ export interface SwitchRecord {
   id: string;
   deviceType: string;
   deviceCode: string;
-  /** 1 switched on, 0 switched off */
+  /** 0 off, 1 on */
+  action: number;
+  /** 0 low battery, 1 manual, 2 automatic, 3 remote */
   type: number;
+  startTime: string;
+  percentage: number;
   createTime: string;
 }
 

@@ -13,6 +13,7 @@ import type {
   ZoneRecord,
 } from './records';
 import { stamp, yawPose } from './records';
+import { freeSpots } from './spots';
 
 export type WorkState = 0 | 1 | 2 | 3;
 
@@ -117,6 +118,11 @@ export class SimRobot extends EventEmitter {
       w.on('atPile', () => this.onAtPile());
       w.start();
       this.worldInst = w;
+      // Records made before the world existed take its real geometry.
+      for (const m of this.maps) {
+        const info = w.maps().find((i) => i.name === m.name);
+        if (info) Object.assign(m, { resolution: info.resolution, originX: info.originX, originY: info.originY, width: info.width, height: info.height });
+      }
     }
     return this.worldInst;
   }
@@ -234,6 +240,7 @@ export class SimRobot extends EventEmitter {
     const speed = [0.3, 0.5, 0.7, 0.9][Math.min(3, Math.max(0, this.settings.speedLevel - 1))] ?? 0.5;
     this.world().followPath(path, { speed, loops: Math.max(1, task.loops || 1) });
     this.changed();
+    this.emit('runProgress');
     return undefined;
   }
 
@@ -274,7 +281,7 @@ export class SimRobot extends EventEmitter {
     } else if (operation === 4) {
       if (this.working === 0) return '机器人当前没有运行的任务';
       this.world().stop();
-      this.finishRun(2);
+      this.finishRun(4088);
       this.working = 0;
     } else return '不支持的操作类型';
     this.changed();
@@ -290,7 +297,7 @@ export class SimRobot extends EventEmitter {
     this.touch();
     if (this.run) {
       this.world().stop();
-      this.finishRun(2);
+      this.finishRun(4088);
     }
     this.working = 3;
     this.pausedFrom = 3;
@@ -315,7 +322,20 @@ export class SimRobot extends EventEmitter {
 
   private onAtPile(): void {
     if (this.working === 3) this.working = 0;
-    this.chargeStart = { at: Date.now(), battery: Math.round(this.battery) };
+    const now = Date.now();
+    this.chargeStart = { at: now, battery: Math.round(this.battery) };
+    this.chargingRecords.unshift({
+      id: this.newId(7),
+      deviceType: this.model,
+      deviceCode: this.code,
+      type: 0,
+      type_dictText: '手动充电',
+      startTime: stamp(now),
+      status: '1',
+      conditionType_dictText: '手动回充',
+      percentage: Math.round(this.battery),
+      createTime: stamp(now),
+    });
     this.changed();
   }
 
@@ -326,10 +346,12 @@ export class SimRobot extends EventEmitter {
       id: this.newId(7),
       deviceType: this.model,
       deviceCode: this.code,
-      startTime: stamp(this.chargeStart.at),
-      endTime: stamp(now),
-      startBattery: this.chargeStart.battery,
-      endBattery: Math.round(this.battery),
+      type: 2,
+      type_dictText: '充电结束',
+      startTime: stamp(now),
+      status: '1',
+      conditionType_dictText: '任务开始',
+      percentage: Math.round(this.battery),
       createTime: stamp(now),
     });
     this.chargeStart = undefined;
@@ -340,16 +362,20 @@ export class SimRobot extends EventEmitter {
     if (!run) return;
     const now = Date.now();
     const id = this.newId(8);
+    const firstPoint = run.task.disinfectPointVos[0]?.locationCode;
+    const route = this.routes.find((r) => r.id === run.task.disinfectRouteVo?.id);
     this.taskRuns.unshift({
       id,
       deviceType: this.model,
       deviceCode: this.code,
       taskName: run.task.name,
-      taskType: run.task.type,
+      robotLocation: run.task.type === 3 ? (route?.locationCode ?? '') : (firstPoint ?? ''),
       startTime: stamp(run.startedAt),
       endTime: stamp(now),
+      mileage: Math.round(((now - run.startedAt) / 1000) * 0.5),
+      timeConsume: Math.round((now - run.startedAt) / 1000),
       status,
-      videoPath: `/video/${this.typeAndCode}/${id}.mp4`,
+      videoPath: run.task.type === 3 ? `/home/tarvo/hk/video/${this.typeAndCode}_${id}.mp4` : undefined,
       createTime: stamp(now),
     });
     this.run = undefined;
@@ -454,13 +480,18 @@ export class SimRobot extends EventEmitter {
       this.addMapFromInfo(info, t0 + i * 86400000);
     }
     this.currentMapId = this.maps[0]?.id ?? '';
-    const pile = this.worldInst?.chargingPile ?? { x: 0, y: 0, theta: 0 };
-    for (const map of this.maps) this.seedMapContent(map, pile);
+    for (const map of this.maps) {
+      const w = this.worldInst;
+      if (w) w.selectMap(map.name);
+      const pile = w ? { ...w.chargingPile } : { x: 0, y: 0, theta: 0 };
+      const spots = freeSpots(w?.mapPng(map.name), map, pile, 6);
+      this.seedMapContent(map, pile, spots);
+    }
     if (this.worldInst && this.maps[0]) this.worldInst.selectMap(this.maps[0].name);
     if (!this.seed.extra) this.seedHistory();
   }
 
-  private seedMapContent(map: MapRecord, pile: { x: number; y: number }): void {
+  private seedMapContent(map: MapRecord, pile: { x: number; y: number }, spots: { x: number; y: number }[]): void {
     const made = stamp(SEED_EPOCH - 20 * 86400000);
     const pt = (name: string, code: string, type: number, x: number, y: number): PointRecord => {
       const rec: PointRecord = {
@@ -479,36 +510,32 @@ export class SimRobot extends EventEmitter {
     };
     pt('原点', '原点', 1, 0, 0);
     pt('充电桩', '充电桩', 2, pile.x, pile.y);
-    const offsets: [number, number][] = [
-      [1.5, 0.5],
-      [2.5, 1.5],
-      [1.5, 2.5],
-      [0.5, 1.5],
-    ];
-    const disinfect = offsets.map(([dx, dy], i) => {
+    const disinfect = spots.slice(0, 4).map((p, i) => {
       const code = `A0${i + 1}`;
-      return pt(`自定义区域${code}`, code, 5, +(pile.x + dx).toFixed(2), +(pile.y + dy).toFixed(2));
+      return pt(`自定义区域${code}`, code, 5, p.x, p.y);
     });
-    const loop = (r: number) =>
+    const through = (list: { x: number; y: number }[]) =>
       JSON.stringify(
-        Array.from({ length: 9 }, (_, i) => {
-          const a = (i / 8) * 2 * Math.PI;
-          return yawPose(+(pile.x + 1.5 + r * Math.cos(a)).toFixed(3), +(pile.y + 1.5 + r * Math.sin(a)).toFixed(3), a + Math.PI / 2);
+        list.map((p, i) => {
+          const n = list[i + 1] ?? list[0]!;
+          return yawPose(p.x, p.y, Math.atan2(n.y - p.y, n.x - p.x));
         }),
       );
-    const r1: RouteRecord = { id: this.newId(3), mapId: map.id, locationCode: '走廊巡线', isDefault: '0', positions: loop(1.2), createTime: made };
-    const r2: RouteRecord = { id: this.newId(3), mapId: map.id, locationCode: '病房环线', isDefault: '1', positions: loop(0.8), createTime: made };
+    const loop = spots.slice(0, 4);
+    const r1: RouteRecord = { id: this.newId(3), mapId: map.id, locationCode: '走廊巡线', isDefault: '0', positions: through([...loop, loop[0]!]), createTime: made };
+    const r2: RouteRecord = { id: this.newId(3), mapId: map.id, locationCode: '病房环线', isDefault: '1', positions: through([loop[2]!, loop[1]!, loop[0]!]), createTime: made };
     this.routes.push(r1, r2);
+    const z = spots[5] ?? { x: pile.x + 3, y: pile.y + 3 };
     this.zones.push({
       id: this.newId(4),
       mapId: map.id,
       name: '禁行区域1',
-      type: 1,
+      type: 2,
       positions: JSON.stringify([
-        { x: pile.x + 3, y: pile.y + 3, z: 0 },
-        { x: pile.x + 4, y: pile.y + 3, z: 0 },
-        { x: pile.x + 4, y: pile.y + 4, z: 0 },
-        { x: pile.x + 3, y: pile.y + 4, z: 0 },
+        { x: +(z.x - 0.4).toFixed(2), y: +(z.y + 0.4).toFixed(2), z: 0 },
+        { x: +(z.x + 0.4).toFixed(2), y: +(z.y + 0.4).toFixed(2), z: 0 },
+        { x: +(z.x + 0.4).toFixed(2), y: +(z.y - 0.4).toFixed(2), z: 0 },
+        { x: +(z.x - 0.4).toFixed(2), y: +(z.y - 0.4).toFixed(2), z: 0 },
       ]),
       createTime: made,
     });
@@ -559,35 +586,47 @@ export class SimRobot extends EventEmitter {
   }
 
   private seedHistory(): void {
-    for (let d = 1; d <= 12; d++) {
-      const start = SEED_EPOCH - d * 86400000 + 9 * 3600000 + this.seed.index * 60000;
+    const outcomes = [1, 1, 405, 1, 4088, 1, 4080, 1, 4071, 1, 408, 1];
+    for (let d = 1; d <= 24; d++) {
+      const start = SEED_EPOCH - d * 43200000 + 9 * 3600000 + this.seed.index * 60000;
       const task = this.tasks[d % 2]!;
       const id = this.newId(8);
+      const route = this.routes.find((r) => r.id === task.disinfectRouteVo?.id);
       this.taskRuns.push({
         id,
         deviceType: this.model,
         deviceCode: this.code,
         taskName: task.name,
-        taskType: task.type,
+        robotLocation: task.type === 3 ? (route?.locationCode ?? '') : (task.disinfectPointVos[0]?.locationCode ?? ''),
         startTime: stamp(start),
         endTime: stamp(start + 25 * 60000),
-        status: d % 5 === 0 ? 2 : 1,
-        videoPath: `/video/${this.typeAndCode}/${id}.mp4`,
+        mileage: 120 + d * 7,
+        timeConsume: 1500,
+        status: outcomes[d % outcomes.length]!,
+        videoPath: d % 3 === 0 ? `/home/tarvo/hk/video/${this.typeAndCode}_${id}.mp4` : undefined,
         createTime: stamp(start + 25 * 60000),
       });
+      const types = [
+        [0, '手动充电', '手动回充'],
+        [1, '自动充电', '低电量回充'],
+        [2, '充电结束', '电量充满'],
+      ] as const;
+      const [type, text, cond] = types[d % 3]!;
       this.chargingRecords.push({
         id: this.newId(7),
         deviceType: this.model,
         deviceCode: this.code,
+        type,
+        type_dictText: text,
         startTime: stamp(start + 30 * 60000),
-        endTime: stamp(start + 120 * 60000),
-        startBattery: 20 + d,
-        endBattery: 100,
-        createTime: stamp(start + 120 * 60000),
+        status: d % 7 === 0 ? '0' : '1',
+        conditionType_dictText: cond,
+        percentage: type === 2 ? 100 : 15 + d,
+        createTime: stamp(start + 30 * 60000),
       });
       this.switchRecords.push(
-        { id: this.newId(9), deviceType: this.model, deviceCode: this.code, type: 1, createTime: stamp(start - 3600000) },
-        { id: this.newId(9), deviceType: this.model, deviceCode: this.code, type: 0, createTime: stamp(start + 10 * 3600000) },
+        { id: this.newId(9), deviceType: this.model, deviceCode: this.code, action: 1, type: d % 4 === 0 ? 3 : 1, startTime: stamp(start - 3600000), percentage: 90, createTime: stamp(start - 3600000) },
+        { id: this.newId(9), deviceType: this.model, deviceCode: this.code, action: 0, type: d % 5 === 0 ? 0 : 2, startTime: stamp(start + 10 * 3600000), percentage: 35, createTime: stamp(start + 10 * 3600000) },
       );
     }
     this.switchRecords.sort((a, b) => (a.createTime < b.createTime ? 1 : -1));

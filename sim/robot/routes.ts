@@ -2,6 +2,7 @@ import { Router, type SimRequest } from '../http/service';
 import { fail, ok } from '../http/types';
 import type { SimRobot } from './robot';
 import type { TaskPoint, TaskRecord, TaskRoute } from './records';
+import { addMapRoutes, addPointRoutes, addRecordRoutes, addRouteRoutes, addSettingRoutes, addZoneRoutes } from './moreRoutes';
 
 /** Query value as a number, or undefined when missing or not numeric. */
 export function num(v: unknown): number | undefined {
@@ -190,7 +191,8 @@ export function robotRouter(robot: SimRobot): Router {
 
   r.add('GET', '/api-v1/robotAreas/getAll', (req) => {
     const mapId = req.query.mapId || robot.currentMapId;
-    return ok(robot.zones.filter((z) => z.mapId === mapId));
+    const type = num(req.query.type);
+    return ok(robot.zones.filter((z) => z.mapId === mapId && (type === undefined || z.type === type)));
   });
 
   // ---- maps -------------------------------------------------------------------------------
@@ -216,5 +218,11 @@ export function robotRouter(robot: SimRobot): Router {
     return ok(true, wake ? '休眠状态已解除' : '已休眠');
   });
 
+  addMapRoutes(r, robot);
+  addPointRoutes(r, robot);
+  addRouteRoutes(r, robot);
+  addZoneRoutes(r, robot);
+  addSettingRoutes(r, robot);
+  addRecordRoutes(r, robot);
   return r;
 }
