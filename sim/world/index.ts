@@ -476,7 +476,9 @@ export class RobotWorld extends EventEmitter {
       if (y > box.y1) box.y1 = y;
     };
     const inc = (2 * Math.PI) / BUILD_BEAMS;
-    for (let i = 0; i < BUILD_BEAMS; i++) castRay(this.plan, this.pose.x, this.pose.y, i * inc, BUILD_RANGE, mark);
+    // A fresh beam offset each time, so no column or row is missed by rays that all run along it.
+    const offset = (this.rand() + 0.5) * inc * 0.5;
+    for (let i = 0; i < BUILD_BEAMS; i++) castRay(this.plan, this.pose.x, this.pose.y, offset + i * inc, BUILD_RANGE, mark);
     this.buildPng = undefined;
   }
 

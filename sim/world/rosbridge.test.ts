@@ -1,0 +1,144 @@
+// @vitest-environment node
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { AddressInfo } from 'node:net';
+import { createServer } from 'node:net';
+import { Ros, Topic } from 'roslib';
+import WebSocket from 'ws';
+import { RobotWorld } from './index';
+import { startRosbridge } from './rosbridge';
+
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+async function freePort(): Promise<number> {
+  const s = createServer();
+  await new Promise<void>((r) => s.listen(0, '127.0.0.1', r));
+  const port = (s.address() as AddressInfo).port;
+  await new Promise((r) => s.close(r));
+  return port;
+}
+
+describe('rosbridge server', () => {
+  let world: RobotWorld;
+  let server: { close(): Promise<void> };
+  let url: string;
+  const open: Ros[] = [];
+
+  const connect = async () => {
+    const ros = new Ros({ url });
+    open.push(ros);
+    await new Promise<void>((resolve, reject) => {
+      ros.on('connection', () => resolve());
+      ros.on('error', (e) => reject(e));
+    });
+    return ros;
+  };
+
+  beforeAll(async () => {
+    world = new RobotWorld({ seed: 1, mapNames: ['hall_1f.png'] });
+    world.start();
+    const port = await freePort();
+    server = await startRosbridge({ host: '127.0.0.1', port, world });
+    url = `ws://127.0.0.1:${port}`;
+  });
+
+  afterAll(async () => {
+    for (const r of open) r.close();
+    await server.close();
+    world.dispose();
+  });
+
+  it('honours throttle_rate: 500 ms gives about 2 scans a second, 0 gives the full 10 Hz', async () => {
+    const ros = await connect();
+    const slow: number[] = [];
+    const fast: number[] = [];
+    const throttled = new Topic({ ros, name: '/scan', messageType: 'sensor_msgs/LaserScan', throttle_rate: 500, queue_length: 1 });
+    const full = new Topic({ ros: await connect(), name: '/scan', messageType: 'sensor_msgs/LaserScan' });
+    throttled.subscribe((m) => slow.push((m as { ranges: unknown[] }).ranges.length));
+    full.subscribe(() => fast.push(1));
+    await sleep(2050);
+    throttled.unsubscribe();
+    full.unsubscribe();
+    expect(slow.length).toBeGreaterThanOrEqual(3);
+    expect(slow.length).toBeLessThanOrEqual(5);
+    expect(slow[0]).toBe(720);
+    expect(fast.length).toBeGreaterThanOrEqual(15);
+  });
+
+  it('sends pose, metadata at once on subscribe, and the recorded path only while recording', async () => {
+    const ros = await connect();
+    const got: Record<string, unknown[]> = { meta: [], pose: [], path: [] };
+    new Topic({ ros, name: '/map_metadata', messageType: 'nav_msgs/MapMetaData' }).subscribe((m) => got.meta!.push(m));
+    new Topic({ ros, name: '/robot_pose', messageType: 'geometry_msgs/Pose' }).subscribe((m) => got.pose!.push(m));
+    new Topic({ ros, name: '/path_record', messageType: 'nav_msgs/Path' }).subscribe((m) => got.path!.push(m));
+    await sleep(300);
+    expect(got.meta!.length).toBeGreaterThanOrEqual(1);
+    expect(got.meta![0]).toMatchObject({ resolution: 0.05, width: world.maps()[0]!.width, origin: { position: { x: world.maps()[0]!.originX } } });
+    expect(got.pose![0]).toMatchObject({ position: { x: expect.any(Number) }, orientation: { w: expect.any(Number) } });
+    await sleep(900);
+    expect(got.path).toEqual([]);
+    world.startRecording();
+    await sleep(2100);
+    world.stopRecording();
+    const last = got.path![got.path!.length - 1] as { poses: { pose: { position: { x: number } } }[] };
+    expect(got.path!.length).toBeGreaterThanOrEqual(1);
+    expect(last.poses.length).toBeGreaterThan(1);
+  });
+
+  it('accepts advertise and publish, and echoes published messages to subscribers', async () => {
+    const a = await connect();
+    const b = await connect();
+    const seen: unknown[] = [];
+    new Topic({ ros: b, name: '/cmd_note', messageType: 'std_msgs/String' }).subscribe((m) => seen.push(m));
+    await sleep(100);
+    const pub = new Topic({ ros: a, name: '/cmd_note', messageType: 'std_msgs/String' });
+    pub.advertise();
+    pub.publish({ data: 'hello' });
+    await sleep(200);
+    expect(seen).toEqual([{ data: 'hello' }]);
+  });
+
+  it('unsubscribes by id only that subscription, and without id all on the topic', async () => {
+    const ws = new WebSocket(url);
+    await new Promise((r) => ws.once('open', r));
+    const ids: string[] = [];
+    ws.on('message', (d) => {
+      const m = JSON.parse(String(d)) as { op: string; topic: string };
+      if (m.op === 'publish') ids.push(m.topic);
+    });
+    ws.send(JSON.stringify({ op: 'subscribe', id: 'p1', topic: '/robot_pose', type: 'geometry_msgs/Pose' }));
+    ws.send(JSON.stringify({ op: 'subscribe', id: 'p2', topic: '/robot_pose', type: 'geometry_msgs/Pose' }));
+    await sleep(350);
+    const both = ids.length;
+    ws.send(JSON.stringify({ op: 'unsubscribe', id: 'p1', topic: '/robot_pose' }));
+    await sleep(50);
+    ids.length = 0;
+    await sleep(500);
+    // One subscription left: about half the rate of two.
+    expect(ids.length).toBeGreaterThanOrEqual(3);
+    expect(ids.length).toBeLessThan(both * 2);
+    ws.send(JSON.stringify({ op: 'unsubscribe', topic: '/robot_pose' }));
+    await sleep(50);
+    ids.length = 0;
+    await sleep(400);
+    expect(ids).toEqual([]);
+    ws.close();
+  });
+
+  it('answers malformed frames and unknown ops with a status, and keeps serving', async () => {
+    const ws = new WebSocket(url);
+    await new Promise((r) => ws.once('open', r));
+    const msgs: { op: string; level?: string }[] = [];
+    ws.on('message', (d) => msgs.push(JSON.parse(String(d))));
+    ws.send('not json {');
+    ws.send('[1,2]');
+    ws.send(JSON.stringify({ op: 'teleport', id: 'x' }));
+    ws.send(JSON.stringify({ op: 'subscribe' }));
+    ws.send(Buffer.from([0xff, 0x00, 0x12]), { binary: true });
+    await sleep(150);
+    expect(msgs.filter((m) => m.op === 'status' && m.level === 'error')).toHaveLength(5);
+    ws.send(JSON.stringify({ op: 'subscribe', id: 's', topic: '/robot_pose', type: 'geometry_msgs/Pose' }));
+    await sleep(300);
+    expect(msgs.some((m) => m.op === 'publish')).toBe(true);
+    ws.close();
+  });
+});
