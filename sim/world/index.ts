@@ -3,7 +3,7 @@ import { FREE, WALL, makeFloorPlan, planRoute, rng, hashSeed, type FloorPlan } f
 import { castRay } from './raycast';
 import { gridToPng, pngSize } from './png';
 
-export { startRosbridge } from './rosbridge';
+export { startRosbridge, type RosbridgeHandle } from './rosbridge';
 export { startPort80 } from './port80';
 
 export interface WorldMapInfo {
@@ -64,6 +64,8 @@ export class RobotWorld extends EventEmitter {
   charging = false;
   /** Beams per scan, 360 to 1440. */
   scanBeams = 720;
+  /** A sleeping laser publishes no scans on the rosbridge. */
+  lidarAsleep = false;
 
   private readonly store = new Map<string, StoredMap>();
   private plan: FloorPlan;

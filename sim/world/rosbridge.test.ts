@@ -5,7 +5,7 @@ import { createServer } from 'node:net';
 import { Ros, Topic } from 'roslib';
 import WebSocket from 'ws';
 import { RobotWorld } from './index';
-import { startRosbridge } from './rosbridge';
+import { startRosbridge, type RosbridgeHandle } from './rosbridge';
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
@@ -19,7 +19,7 @@ async function freePort(): Promise<number> {
 
 describe('rosbridge server', () => {
   let world: RobotWorld;
-  let server: { close(): Promise<void> };
+  let server: RosbridgeHandle;
   let url: string;
   const open: Ros[] = [];
 
@@ -122,6 +122,24 @@ describe('rosbridge server', () => {
     await sleep(400);
     expect(ids).toEqual([]);
     ws.close();
+  });
+
+  it('sends no scans while the laser sleeps; drop() ends every connection', async () => {
+    const ws = new WebSocket(url);
+    await new Promise((r) => ws.once('open', r));
+    const topics: string[] = [];
+    ws.on('message', (d) => topics.push((JSON.parse(String(d)) as { topic: string }).topic));
+    world.lidarAsleep = true;
+    ws.send(JSON.stringify({ op: 'subscribe', id: 's', topic: '/scan', type: 'sensor_msgs/LaserScan' }));
+    await sleep(350);
+    expect(topics).toEqual([]);
+    world.lidarAsleep = false;
+    await sleep(250);
+    expect(topics).toContain('/scan');
+    const closed = new Promise((r) => ws.once('close', r));
+    expect(server.count()).toBeGreaterThanOrEqual(1);
+    server.drop();
+    await closed;
   });
 
   it('answers malformed frames and unknown ops with a status, and keeps serving', async () => {

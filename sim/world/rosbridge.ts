@@ -28,7 +28,17 @@ const TOPICS: { topic: string; type: string; every: number }[] = [
  * A rosbridge v2 JSON server for one robot's world: subscribe / unsubscribe with throttle_rate
  * and queue_length, advertise / publish (published messages reach this server's subscribers).
  */
-export async function startRosbridge(opts: { host: string; port: number; world: RobotWorld }): Promise<{ close(): Promise<void> }> {
+export interface RosbridgeHandle {
+  close(): Promise<void>;
+  /** Open client connections (for the control endpoint's socket counts). */
+  count(): number;
+  /** Drops every client connection, as a lost network would. */
+  drop(): void;
+  /** Sends a frame that is not JSON to every client. */
+  garbage(): void;
+}
+
+export async function startRosbridge(opts: { host: string; port: number; world: RobotWorld }): Promise<RosbridgeHandle> {
   const { world } = opts;
   const wss = new WebSocketServer({ host: opts.host, port: opts.port });
   await new Promise<void>((resolve, reject) => {
@@ -78,7 +88,7 @@ export async function startRosbridge(opts: { host: string; port: number; world: 
   const message = (topic: string): object | undefined => {
     switch (topic) {
       case '/scan':
-        return world.scanMsg();
+        return world.lidarAsleep ? undefined : world.scanMsg();
       case '/robot_pose':
         return world.poseMsg();
       case '/map_metadata':
@@ -181,6 +191,13 @@ export async function startRosbridge(opts: { host: string; port: number; world: 
   });
 
   return {
+    count: () => clients.size,
+    drop: () => {
+      for (const c of clients) c.ws.terminate();
+    },
+    garbage: () => {
+      for (const c of clients) send(c.ws, 'garbage <not json>');
+    },
     close: () =>
       new Promise<void>((resolve) => {
         for (const t of timers) clearInterval(t);
