@@ -21,6 +21,19 @@ async function main(): Promise<void> {
   console.log(`control http://${host}:${sim.controlPort}/control`);
   console.log(`demo account: ${DEMO_USER.username} / ${DEMO_USER.password}`);
   console.log('SIM READY');
+  if (process.argv.includes('--cpu-report')) {
+    // One line per 10 s window: the share of one core this process used.
+    let last = process.cpuUsage();
+    let at = Date.now();
+    setInterval(() => {
+      const now = process.cpuUsage();
+      const used = now.user - last.user + (now.system - last.system);
+      const wall = (Date.now() - at) * 1000;
+      console.log(`[sim] cpu ${((100 * used) / wall).toFixed(1)}% of one core over ${(wall / 1e6).toFixed(1)} s`);
+      last = now;
+      at = Date.now();
+    }, 10000).unref();
+  }
   const stop = () => {
     void sim.close().finally(() => process.exit(0));
   };

@@ -82,6 +82,7 @@ export async function startSimulator(opts: SimOptions): Promise<Simulator> {
       },
     ],
   });
+  cloud.port = cloudSvc.port;
   closers.push(() => cloudSvc.close());
   await fleet.start();
   closers.push(() => fleet.close());
@@ -117,6 +118,7 @@ export async function startSimulator(opts: SimOptions): Promise<Simulator> {
       const sockets = cloud.sockets;
       cloud = new CloudState(host, seeds, hub);
       cloud.sockets = sockets;
+      cloud.port = cloudSvc.port;
       plan = new PlanningState();
       planRouter = planningRouter(plan);
       router = buildCloudRouter();

@@ -70,6 +70,8 @@ export class CloudState {
   private nextId = 1;
   /** user name → open notification sockets */
   sockets = new Map<string, Set<WebSocket>>();
+  /** Listening port, for the socket hub's mute test. */
+  port = 6781;
 
   constructor(
     readonly host: string,
@@ -158,7 +160,7 @@ export class CloudState {
       const n: Notification = { id: this.newId(3), appUserId: a.id, robotCode, createTime: stamp(Date.now()), notifyReason: reason, readStatus: 0 };
       this.notifications.unshift(n);
       const text = JSON.stringify({ cmd: 'robotNotify', msgTxt: JSON.stringify([n]) });
-      for (const ws of this.sockets.get(a.username) ?? []) this.hub.send(ws, 6781, `/qz-yun/yun/websocket/${a.username}`, text);
+      for (const ws of this.sockets.get(a.username) ?? []) this.hub.send(ws, this.port, `/qz-yun/yun/websocket/${a.username}`, text);
     }
   }
 

@@ -160,6 +160,13 @@ export class SimRobot extends EventEmitter {
 
   /** Called by the shared timer: idle sleep of the scanner. */
   tick(now: number): void {
+    // The world moves the battery on its own; report each whole percent so watchers see low charge.
+    const b = Math.round(this.battery);
+    if (this.worldInst && b !== this.lastTickBattery) {
+      const first = this.lastTickBattery < 0;
+      this.lastTickBattery = b;
+      if (!first) this.changed();
+    }
     if (!this.lidarSleep && this.working === 0 && !this.building && now - this.lastActive > SLEEP_AFTER_IDLE_MS) {
       this.lidarSleep = true;
       this.changed();
@@ -205,6 +212,7 @@ export class SimRobot extends EventEmitter {
     return this.infoText;
   }
   private lastBattery = -1;
+  private lastTickBattery = -1;
   private lastCharging = false;
 
   currentMap(): MapRecord | undefined {

@@ -1,0 +1,107 @@
+// @vitest-environment node
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import WebSocket from 'ws';
+import { FaultTable, RequestLog, startService, type RunningService } from '../http/service';
+import { SocketHub } from '../http/sockets';
+import { SimRobot } from '../robot/robot';
+import { FlatWorld } from '../robot/world';
+import { seedRobots } from '../seed';
+import { cloudRouter, CloudState } from './cloud';
+
+let svc: RunningService;
+let cloud: CloudState;
+let robots: SimRobot[];
+let base: string;
+const faults = new FaultTable();
+
+beforeAll(async () => {
+  const seeds = seedRobots();
+  const hub = new SocketHub();
+  robots = seeds.map((s) => new SimRobot(s, { RobotWorld: FlatWorld }));
+  cloud = new CloudState('127.0.0.1', seeds, hub);
+  for (const r of robots) cloud.watch(r);
+  svc = await startService({
+    service: 'cloud',
+    host: '127.0.0.1',
+    port: 0,
+    basePath: '/qz-yun',
+    router: cloudRouter(cloud, () => robots),
+    log: new RequestLog(),
+    faults,
+    quiet: true,
+    sockets: [{ prefix: '/qz-yun/yun/websocket/', handler: (ws, path) => cloud.openSocket(ws, path.slice('/qz-yun/yun/websocket/'.length)) }],
+  });
+  base = `http://127.0.0.1:${svc.port}/qz-yun`;
+});
+
+afterAll(async () => {
+  await svc.close();
+  for (const r of robots) r.dispose();
+});
+
+type Reply = { success: boolean; code: number; message: string; result?: unknown };
+const call = async (path: string, init?: RequestInit & { json?: unknown }): Promise<Reply> => {
+  const res = await fetch(base + path, {
+    ...init,
+    headers: { 'content-type': 'application/json;charset=UTF-8', ...(init?.headers ?? {}) },
+    body: init?.json === undefined ? undefined : JSON.stringify(init.json),
+  });
+  return (await res.json()) as Reply;
+};
+const login = (username: string, password: string) => call('/qzUser/api/login', { method: 'POST', json: { username, password } });
+
+describe('cloud service', () => {
+  it('signs the demo account in with a token, its ids and the server group as JSON text', async () => {
+    const r = await login('demo', 'demo123456');
+    const result = r.result as { token: string; userInfo: { id: string; serverId: string } };
+    expect(r.success).toBe(true);
+    expect(result.token).not.toBe('');
+    expect(result.userInfo).toMatchObject({ id: '1001', serverId: '2' });
+    expect(JSON.parse(r.message)).toHaveProperty('serverGroup');
+  });
+
+  it.each([
+    ['demo', 'wrong'],
+    ['nobody', 'demo123456'],
+  ])('answers %s / %s with the wrong-credentials text', async (u, p) => {
+    expect(await login(u, p)).toMatchObject({ success: false, message: '用户名或密码错误' });
+  });
+
+  it('lists the organisation robots with their remote addresses, filtered, and wants a valid token', async () => {
+    const token = ((await login('demo', 'demo123456')).result as { token: string }).token;
+    const list = async (q: string, t = token) => call(`/qzRobotDevice/api/list?${q}`, { headers: { token: t } });
+    const all = await list('serverId=2');
+    expect(all.code).toBe(200);
+    const records = all.result as { deviceType: string; deviceCode: string; extraNet: string }[];
+    expect(records.map((d) => `${d.deviceType}-${d.deviceCode}`)).toEqual(['Alba-000', 'Kora-001', 'Lyra-002', 'Cedo-003', 'MiroMax-004', 'Dune-005']);
+    expect(records[0]!.extraNet).toBe('http://127.0.0.1:6780');
+    expect(((await list('serverId=2&deviceType=Kora')).result as unknown[]).length).toBe(1);
+    expect(((await list('serverId=2&deviceCode=00')).result as unknown[]).length).toBe(6);
+    expect((await list('serverId=2', 'forged.token')).message).toContain('Token失效');
+  });
+
+  it('marks notifications read by a comma-terminated id list, and accepts an empty one', async () => {
+    const unread = async () =>
+      ((await call('/qzrobotnotifymessage/qzRobotNotifyMessage/getNotifyMessage?appUserId=1001&robotCode=Alba-000')).result as { id: string; readStatus: number }[]).filter(
+        (n) => n.readStatus === 0,
+      );
+    const before = await unread();
+    expect(before.length).toBe(2);
+    const mark = (ids: string) => call('/qzrobotnotifymessage/qzRobotNotifyMessage/updateReadStatus', { method: 'POST', json: { ids } });
+    expect((await mark('')).success).toBe(true);
+    expect((await mark('999999,')).success).toBe(false);
+    expect((await mark(before.map((n) => `${n.id},`).join(''))).success).toBe(true);
+    expect(await unread()).toEqual([]);
+  });
+
+  it('pushes a notification over the socket when a robot reports a fault', async () => {
+    const ws = new WebSocket(`ws://127.0.0.1:${svc.port}/qz-yun/yun/websocket/demo`);
+    await new Promise((r) => ws.once('open', r));
+    const got = new Promise<{ cmd: string; msgTxt: string }>((r) => ws.once('message', (d) => r(JSON.parse(d.toString()))));
+    robots[1]!.applyControl({ bumper: true });
+    const msg = await got;
+    expect(msg.cmd).toBe('robotNotify');
+    expect(JSON.parse(msg.msgTxt)).toMatchObject([{ robotCode: 'Kora-001', notifyReason: '防撞条碰撞', readStatus: 0 }]);
+    ws.close();
+  });
+});
