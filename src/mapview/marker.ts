@@ -1,0 +1,35 @@
+/**
+ * The robot marker (a 16 × 25 triangle pointing up) and the CSS-transform
+ * placement shared by the marker and the scan canvas. Placement only writes
+ * styles and never reads layout, so a pose update forces no layout.
+ */
+import type { Placement } from './geometry';
+
+export const MARKER_COLOR = 'rgb(0, 161, 247)';
+
+/** Turns an element into the marker: positioned at the surface's corner, moved by transform only. */
+export function styleMarker(el: HTMLElement): void {
+  const s = el.style;
+  s.position = 'absolute';
+  s.left = '0';
+  s.top = '0';
+  s.width = '0';
+  s.height = '0';
+  s.borderLeft = '8px solid transparent';
+  s.borderRight = '8px solid transparent';
+  s.borderBottom = `25px solid ${MARKER_COLOR}`;
+  s.transformOrigin = '50% 50%';
+  s.zIndex = '10';
+  s.pointerEvents = 'none';
+  s.willChange = 'transform';
+}
+
+/** The transform that puts an element's box at (left, top), turned about its centre. */
+export function placementTransform(p: Placement): string {
+  return `translate(${p.left}px, ${p.top}px) rotate(${p.rotate}deg)`;
+}
+
+/** Moves an element that sits at left 0, top 0 of its surface. */
+export function place(el: HTMLElement, p: Placement): void {
+  el.style.transform = placementTransform(p);
+}

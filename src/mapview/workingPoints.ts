@@ -1,0 +1,99 @@
+/**
+ * The working-point layer of the running point task: points before the next
+ * one are done, the next one and those after it still to do. Drawn on the
+ * canvas of the running route.
+ */
+import type { MapStage } from './geometry';
+import { NO_NAME } from './geometry';
+import type { PixelPoint } from './types';
+import type { TaskPoint } from '@/net/liveTypes';
+import donePicture from './assets/point-done.svg';
+import todoPicture from './assets/point-todo.svg';
+
+export const AREA_PREFIX = '自定义区域';
+export const POINT_LABEL_COLOR = '#01b0c9';
+export const ICON_SIZE = 17;
+
+/** The text after the first "自定义区域", up to any second one; "空" without the prefix. */
+export function pointName(positionName: string): string {
+  const parts = positionName.split(AREA_PREFIX);
+  if (parts.length < 2) return NO_NAME;
+  return parts[1] || NO_NAME;
+}
+
+/** Converts the task's points through the map stage, named as above. */
+export function taskPixels(points: readonly TaskPoint[], stage: MapStage): PixelPoint[] {
+  return points.map((p) => stage.rosToGlobal({ x: p.positionX, y: p.positionY, name: pointName(p.positionName) }));
+}
+
+export interface PointSplit {
+  done: PixelPoint[];
+  todo: PixelPoint[];
+}
+
+/** Splits at the last point named like the next one; undefined when none is. */
+export function splitAtNext(points: readonly PixelPoint[], next: string): PointSplit | undefined {
+  let at = -1;
+  for (let i = points.length - 1; i >= 0; i--) {
+    if (points[i]!.name === next) {
+      at = i;
+      break;
+    }
+  }
+  if (at < 0) return undefined;
+  return { done: points.slice(0, at), todo: points.slice(at) };
+}
+
+export interface PointIcons {
+  done: CanvasImageSource;
+  todo: CanvasImageSource;
+}
+
+let iconsLoading: Promise<PointIcons> | undefined;
+
+function loadImage(src: string): Promise<HTMLImageElement> {
+  return new Promise((resolve) => {
+    const img = new Image(ICON_SIZE, ICON_SIZE);
+    // A missing icon leaves the labels; the layer still draws.
+    img.onload = img.onerror = () => resolve(img);
+    img.src = src;
+  });
+}
+
+/** Loads the two icons once for the whole application. */
+export function loadPointIcons(): Promise<PointIcons> {
+  iconsLoading ??= Promise.all([loadImage(donePicture), loadImage(todoPicture)]).then(([done, todo]) => ({ done, todo }));
+  return iconsLoading;
+}
+
+function drawPoint(ctx: CanvasRenderingContext2D, p: PixelPoint, icon: CanvasImageSource): void {
+  try {
+    ctx.drawImage(icon, p.x - 8, p.y - 8, ICON_SIZE, ICON_SIZE);
+  } catch {
+    // an icon that failed to load is skipped, its label stays
+  }
+  ctx.fillText(p.name, p.x - 3, p.y + 12);
+}
+
+/**
+ * Clears the canvas and draws the split points; nothing when the list is
+ * empty or no point matches the next one. Returns whether anything was drawn.
+ */
+export function drawWorkingPoints(
+  ctx: CanvasRenderingContext2D,
+  points: readonly TaskPoint[],
+  next: string,
+  stage: MapStage,
+  icons: PointIcons,
+): boolean {
+  ctx.clearRect(0, 0, ctx.canvas.width, ctx.canvas.height);
+  if (points.length === 0) return false;
+  const split = splitAtNext(taskPixels(points, stage), next);
+  if (!split) return false;
+  ctx.fillStyle = POINT_LABEL_COLOR;
+  ctx.font = '12px sans-serif';
+  ctx.textBaseline = 'alphabetic';
+  for (const p of split.done) drawPoint(ctx, p, icons.done);
+  for (const p of split.todo) drawPoint(ctx, p, icons.todo);
+  return true;
+}
