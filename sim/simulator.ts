@@ -5,7 +5,7 @@ import { planningRouter, PlanningState } from './cloud/planning';
 import { FaultTable, RequestLog, startService, type Router, type RunningService } from './http/service';
 import { SocketHub } from './http/sockets';
 import { Fleet } from './robot/fleet';
-import { loadWorldModule, type WorldModule } from './robot/world';
+import { loadWorldModule, type RosbridgeLike, type WorldModule } from './robot/world';
 import { seedRobots } from './seed';
 
 export interface SimOptions {
@@ -87,10 +87,12 @@ export async function startSimulator(opts: SimOptions): Promise<Simulator> {
   await fleet.start();
   closers.push(() => fleet.close());
 
-  let rosbridge: { close(): Promise<void> } | undefined;
+  let rosbridge: RosbridgeLike | undefined;
   const startRos = async () => {
     if (opts.extras === false || !world.startRosbridge) return;
-    rosbridge = await world.startRosbridge({ host, port: 9090, world: fleet.robots[0]!.world() });
+    const rb = await world.startRosbridge({ host, port: 9090, world: fleet.robots[0]!.world() });
+    rosbridge = rb;
+    hub.setExternal([{ port: 9090, path: '/', count: () => rb.count?.() ?? 0, drop: () => rb.drop?.(), garbage: () => rb.garbage?.() }]);
   };
   await startRos();
   closers.push(async () => {

@@ -11,8 +11,26 @@ interface Tracked {
  * A muted (port, path) neither answers "ping" nor pushes anything: the app's heartbeat only
  * notices a dead socket when nothing at all arrives.
  */
+/** Sockets served elsewhere (the rosbridge) that the hub can still count, drop and garble. */
+export interface ExternalSockets {
+  port: number;
+  path: string;
+  count(): number;
+  drop(): void;
+  garbage(): void;
+}
+
 export class SocketHub {
   private open = new Set<Tracked>();
+  private external: ExternalSockets[] = [];
+
+  setExternal(list: ExternalSockets[]): void {
+    this.external = list;
+  }
+
+  private externalMatching(port: number | undefined, path: string | undefined): ExternalSockets[] {
+    return this.external.filter((e) => (port === undefined || e.port === port) && (!path || path === e.path));
+  }
   private muted: { port: number; path: string }[] = [];
 
   /** Registers a socket and answers its "ping" frames; `onText` gets every other text frame. */
@@ -49,13 +67,23 @@ export class SocketHub {
   garbage(port?: number, path?: string): number {
     const hit = this.matching(port, path);
     for (const t of hit) if (t.ws.readyState === t.ws.OPEN) t.ws.send('<<not json>>');
-    return hit.length;
+    let n = hit.length;
+    for (const e of this.externalMatching(port, path)) {
+      n += e.count();
+      e.garbage();
+    }
+    return n;
   }
 
   drop(port?: number, path?: string): number {
     const hit = this.matching(port, path);
     for (const t of hit) t.ws.terminate();
-    return hit.length;
+    let n = hit.length;
+    for (const e of this.externalMatching(port, path)) {
+      n += e.count();
+      e.drop();
+    }
+    return n;
   }
 
   mute(port: number, path: string): void {
@@ -77,6 +105,12 @@ export class SocketHub {
       if (t.ws.readyState !== t.ws.OPEN) continue;
       open += 1;
       byPath[t.path] = (byPath[t.path] ?? 0) + 1;
+    }
+    for (const e of this.external) {
+      const c = e.count();
+      open += c;
+      const key = `${e.port}${e.path}`;
+      byPath[key] = (byPath[key] ?? 0) + c;
     }
     return { open, byPath };
   }

@@ -111,6 +111,7 @@ export class SimRobot extends EventEmitter {
     if (!this.worldInst) {
       const w = new this.worldModule.RobotWorld({ seed: this.seed.index + 1, mapNames: this.seed.mapNames });
       w.battery = this.batteryValue;
+      w.lidarAsleep = this.lidarSleep;
       const current = this.maps.find((m) => m.id === this.currentMapId);
       if (current) w.selectMap(current.name);
       w.on('arrived', (i: number) => this.onArrived(i));
@@ -150,6 +151,7 @@ export class SimRobot extends EventEmitter {
   }
 
   changed(): void {
+    if (this.worldInst) this.worldInst.lidarAsleep = this.lidarSleep;
     this.infoText = undefined;
     this.emit('changed');
   }

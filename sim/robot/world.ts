@@ -29,6 +29,8 @@ export interface WorldLike extends EventEmitter {
   battery: number;
   charging: boolean;
   motion: Motion;
+  /** A sleeping laser publishes no scans (optional in stand-ins). */
+  lidarAsleep?: boolean;
   followPath(points: { x: number; y: number }[], opts: { speed: number; loops: number }): void;
   pause(): void;
   resume(): void;
@@ -48,9 +50,16 @@ export interface WorldLike extends EventEmitter {
   dispose(): void;
 }
 
+export interface RosbridgeLike {
+  close(): Promise<void>;
+  count?(): number;
+  drop?(): void;
+  garbage?(): void;
+}
+
 export interface WorldModule {
   RobotWorld: new (opts: { seed: number; mapNames: string[] }) => WorldLike;
-  startRosbridge?: (opts: { host: string; port: number; world: WorldLike }) => Promise<{ close(): Promise<void> }>;
+  startRosbridge?: (opts: { host: string; port: number; world: WorldLike }) => Promise<RosbridgeLike>;
   startPort80?: (opts: { host: string; port?: number }) => Promise<{ close(): Promise<void> } | undefined>;
 }
 
