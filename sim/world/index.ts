@@ -213,8 +213,13 @@ export class RobotWorld extends EventEmitter {
 
   // ---- building -----------------------------------------------------------------------------
 
+  /** Starts mapping; the pushed path is recorded with it (kept if a recording already runs). */
   startBuilding(): void {
     this.buildingOn = true;
+    if (!this.recordingOn) {
+      this.recordingOn = true;
+      this.recorded = [{ ...this.pose }];
+    }
     this.buildStarted = Date.now();
     this.known = new Uint8Array(this.plan.width * this.plan.height);
     this.knownBox = { x0: Infinity, y0: Infinity, x1: -Infinity, y1: -Infinity };
@@ -228,19 +233,23 @@ export class RobotWorld extends EventEmitter {
     return this.buildingPicture().png;
   }
 
-  /** Keeps the map built so far under `name`; the walk goes on until stopBuilding(). */
+  /** Keeps the map built so far under `name` and ends the mapping, as the robot does on saving. */
   saveBuilding(name: string): WorldMapInfo {
     const { png, info } = this.buildingPicture();
     const saved: WorldMapInfo = { ...info, name };
     this.store.set(name, { plan: this.plan, info: saved, png });
+    this.stopBuilding();
     return { ...saved };
   }
 
+  /** Ends mapping, and the path recording that belongs to it (recordedPath() keeps the poses). */
   stopBuilding(): void {
+    if (!this.buildingOn) return;
     this.buildingOn = false;
+    this.recordingOn = false;
     this.known = undefined;
     this.buildPng = undefined;
-    if (this.mode === 'walk' && !this.recordingOn) this.endTrip();
+    if (this.mode === 'walk') this.endTrip();
   }
 
   // ---- recording ----------------------------------------------------------------------------

@@ -163,6 +163,31 @@ describe('motion', () => {
     }
   });
 
+  it('goes round walls to reach a point in a room, and back to the pile', () => {
+    const plan = makeFloorPlan(3, 'clinic_3f.png');
+    const w = new RobotWorld({ seed: 3, mapNames: ['clinic_3f.png'] });
+    // The walk's third point is a room centre, behind the corridor wall.
+    const room = plan.walk[2]!;
+    expect(segmentClear(plan, w.pose, room, 0)).toBe(false);
+    const events: string[] = [];
+    w.on('done', () => events.push('done'));
+    w.on('atPile', () => events.push('atPile'));
+    const check = (until: () => boolean) => {
+      let prev = { ...w.pose };
+      for (let i = 0; i < 2000 && !until(); i++) {
+        w.advance(0.1);
+        expect(segmentClear(plan, prev, w.pose, 0)).toBe(true);
+        prev = { ...w.pose };
+      }
+    };
+    w.followPath([room], { speed: 1, loops: 1 });
+    check(() => events.includes('done'));
+    expect([w.pose.x, w.pose.y]).toEqual([room.x, room.y]);
+    w.goToPile();
+    check(() => events.includes('atPile'));
+    expect(events).toEqual(['done', 'atPile']);
+  });
+
   it('records poses while recording and stops walking when it ends', () => {
     const w = new RobotWorld({ seed: 1, mapNames: ['hall_1f.png'] });
     w.startRecording();
@@ -193,12 +218,17 @@ describe('map building', () => {
     const meta = w.mapMetadataMsg() as Meta;
     expect([meta.width, meta.height]).toEqual([later.width, later.height]);
 
+    expect(w.recording).toBe(true); // the pushed path comes with the map
+    const walked = w.recordedPath().length;
+    expect(walked).toBeGreaterThan(50);
+
     const info = w.saveBuilding('new_map.png');
     expect([info.width, info.height, info.originX, info.originY]).toEqual([meta.width, meta.height, meta.origin.position.x, meta.origin.position.y]);
     expect(w.maps().map((m) => m.name)).toEqual(['hall_1f.png', 'new_map.png']);
     expect(knownCells(w.mapPng('new_map.png')!).n).toBe(later.n);
-    w.stopBuilding();
-    expect(w.motion).toBe('idle');
+    // Saving ends the build and its recording; the robot stops where it is.
+    expect([w.motion, w.building, w.recording]).toEqual(['idle', false, false]);
+    expect(w.recordedPath()).toHaveLength(walked);
     // Back to the current map's own metadata.
     expect((w.mapMetadataMsg() as Meta).width).toBe(w.maps()[0]!.width);
   });
