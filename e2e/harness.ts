@@ -139,7 +139,12 @@ export async function signIn(page: Page, name: string = DEMO.name, password: str
   const check = page.locator('[data-test="policy-check"]');
   if ((await check.count()) > 0 && (await check.getAttribute('aria-checked')) === 'false') await check.tap();
   await page.locator('[data-test="login-submit"]').tap();
-  await page.waitForFunction(() => !/^#\/login\b/i.test(window.location.hash), undefined, { timeout: 15_000 });
+  try {
+    await page.waitForFunction(() => !/^#\/login\b/i.test(window.location.hash), undefined, { timeout: 15_000 });
+  } catch (e) {
+    const toast = await page.locator('.van-toast').allInnerTexts().catch(() => []);
+    throw new Error(`sign-in as "${name}" did not leave /login${toast.length ? ` (toast: ${toast.join(' | ')})` : ''}`, { cause: e });
+  }
 }
 
 // ---- control client of the simulators -------------------------------------------------
