@@ -114,3 +114,31 @@ describe('NavBar', () => {
     wrapper.unmount();
   });
 });
+
+describe('placeholder screens', () => {
+  it('show the bar at the top level only', async () => {
+    const Placeholder = (await import('./PlaceholderScreen.vue')).default;
+    const router = createRouter({
+      history: createMemoryHistory(),
+      routes: [
+        { path: '/robotTask', component: Placeholder, meta: { mes: '任务', leftArrow: true } },
+        { path: '/login', component: Placeholder },
+        {
+          path: '/mapDetail',
+          component: Placeholder,
+          children: [{ path: '/point', component: Placeholder, meta: { mes: '点位标定', leftArrow: true } }],
+        },
+      ],
+    });
+    const wrapper = mount(RouterView, { global: { plugins: [router, [store, key]] } });
+    const bars = async (path: string) => {
+      await router.push(path);
+      await flushPromises();
+      return wrapper.findAll('.nav-title').map((t) => t.text());
+    };
+    expect(await bars('/robotTask')).toEqual(['任务']);
+    expect(await bars('/login')).toEqual([]);
+    expect(await bars('/point')).toEqual(['点位标定']);
+    wrapper.unmount();
+  });
+});
