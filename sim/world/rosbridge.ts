@@ -40,7 +40,7 @@ export interface RosbridgeHandle {
 
 export async function startRosbridge(opts: { host: string; port: number; world: RobotWorld }): Promise<RosbridgeHandle> {
   const { world } = opts;
-  const wss = new WebSocketServer({ host: opts.host, port: opts.port });
+  const wss = new WebSocketServer({ host: opts.host, port: opts.port, maxPayload: 1 << 20 });
   await new Promise<void>((resolve, reject) => {
     wss.once('listening', resolve);
     wss.once('error', reject);
@@ -213,7 +213,8 @@ export async function startRosbridge(opts: { host: string; port: number; world: 
 }
 
 function send(ws: WebSocket, frame: string): void {
-  if (ws.readyState === WebSocket.OPEN) ws.send(frame);
+  // A client that cannot keep up (a paused tab) misses frames rather than piling them up here.
+  if (ws.readyState === WebSocket.OPEN && ws.bufferedAmount < 4 << 20) ws.send(frame);
 }
 
 function num(v: unknown): number {
