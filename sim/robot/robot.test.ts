@@ -124,4 +124,18 @@ describe('robot service', () => {
     for (const h of ['token', 'mes', 'privatestatus', 'state', 'countdown', 'content-type']) expect(allowed).toContain(h);
     expect(allowed).not.toContain('x-other');
   });
+
+  it('relays metadata and pose as JSON texts inside the message, and the running points with the next one', async () => {
+    const relay = JSON.parse(live.relayMessage(robot)) as Record<string, unknown>;
+    expect(typeof relay.metadata).toBe('string');
+    expect(JSON.parse(relay.metadata as string)).toMatchObject({ resolution: 0.05, height: 400, position: { x: -10, y: -10 } });
+    expect(JSON.parse(relay.pose as string)).toHaveProperty('orientation.w');
+
+    expect(live.mealsMessage(robot)).toBeUndefined();
+    const task = robot.tasks.find((t) => t.type === 1)!;
+    expect(robot.startTask(task)).toBeUndefined();
+    const meals = JSON.parse(live.mealsMessage(robot)!) as { fixed_point_task: { positionName: string }[]; nextLocationCode: string };
+    expect(meals.fixed_point_task.map((p) => p.positionName)).toEqual(task.disinfectPointVos.map((p) => `自定义区域${p.locationCode}`));
+    expect(meals.nextLocationCode).toBe(task.disinfectPointVos[0]!.locationCode);
+  });
 });

@@ -429,8 +429,13 @@ export class SimRobot extends EventEmitter {
       this.online = set.online;
       done.push('online');
     }
-    if (typeof set.working === 'number' && [0, 1, 2, 3].includes(set.working)) {
-      this.working = set.working as WorkState;
+    const working = typeof set.working === 'boolean' ? (set.working ? 1 : 0) : typeof set.working === 'string' ? Number(set.working) : set.working;
+    if (typeof working === 'number' && [0, 1, 2, 3].includes(working)) {
+      this.working = working as WorkState;
+      if (working === 0 && this.run) {
+        this.world().stop();
+        this.run = undefined;
+      }
       done.push('working');
     }
     if (done.length) this.changed();
