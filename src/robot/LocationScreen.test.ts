@@ -6,6 +6,10 @@ import { settings } from '@/core/settings';
 const view = vi.hoisted(() => ({ mount: vi.fn(), open: vi.fn(), show: vi.fn(), dispose: vi.fn() }));
 vi.mock('./locationView', () => ({ createLocationView: () => view }));
 
+vi.mock('vant/es/dialog/style', () => ({}));
+vi.mock('vant/es/toast/style', () => ({}));
+vi.mock('vant/es/notify/style', () => ({}));
+
 import LocationScreen from './LocationScreen.vue';
 
 async function open(query: string) {

@@ -91,10 +91,10 @@ async function open(model = 'Alba'): Promise<VueWrapper> {
   return wrapper;
 }
 
-function message(m: unknown): Promise<void> {
+async function message(m: unknown): Promise<void> {
   const listener = ch.fns.openDeviceInfo.mock.calls.at(-1)![0] as (m: unknown) => void;
   listener(m);
-  return flushPromises();
+  await flushPromises();
 }
 
 const requested = (path: string) => calls.filter((c) => c.path.startsWith(path));

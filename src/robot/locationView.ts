@@ -1,4 +1,11 @@
 /** The real-time location's surface: live map source in, marker and scan layer out. */
+import { closeLiveMapSource, openLiveMapSource } from '@/net/liveMapSource';
+import type { LiveMapUpdate } from '@/net/liveTypes';
+import { markerPlacement, robotCenterPoint } from '@/mapview/geometry';
+import { place, styleMarker } from '@/mapview/marker';
+import { ScanLayer } from '@/mapview/scanLayer';
+import { scaleElement, type ZoomHandle } from '@/mapview/zoom';
+
 export interface LocationSurface {
   box?: HTMLElement;
   layer?: HTMLElement;
@@ -6,11 +13,7 @@ export interface LocationSurface {
   marker?: HTMLElement;
 }
 
-export interface LiveUpdate {
-  mapmetadata: unknown;
-  robotPoseData: unknown;
-  scanData: unknown;
-}
+export type LiveUpdate = LiveMapUpdate;
 
 export interface LocationView {
   mount(surface: LocationSurface): void;
@@ -20,5 +23,41 @@ export interface LocationView {
 }
 
 export function createLocationView(): LocationView {
-  throw new Error('not wired yet');
+  let surface: LocationSurface = {};
+  let scanLayer: ScanLayer | undefined;
+  let zoom: ZoomHandle | undefined;
+  let opened = false;
+
+  return {
+    mount(s) {
+      surface = s;
+      if (s.box && s.layer) zoom = scaleElement(s.box, s.layer);
+      if (s.scanCanvas) scanLayer = new ScanLayer(s.scanCanvas);
+      if (s.marker) {
+        styleMarker(s.marker);
+        s.marker.style.visibility = 'hidden';
+      }
+    },
+    open(handler) {
+      opened = true;
+      openLiveMapSource(handler);
+    },
+    show(update) {
+      const centre = robotCenterPoint(update.mapmetadata, update.robotPoseData);
+      if (!Number.isFinite(centre.x) || !Number.isFinite(centre.y) || !Number.isFinite(centre.w)) return;
+      if (surface.marker) {
+        place(surface.marker, markerPlacement(centre));
+        surface.marker.style.visibility = 'visible';
+      }
+      scanLayer?.show(centre, update.mapmetadata.resolution, update.scanData);
+    },
+    dispose() {
+      if (opened) closeLiveMapSource();
+      opened = false;
+      scanLayer?.dispose();
+      zoom?.dispose();
+      scanLayer = undefined;
+      zoom = undefined;
+    },
+  };
 }

@@ -5,7 +5,6 @@ import {
   closesDeviceInfo,
   commandOf,
   homeDefaults,
-  mapPictureUrl,
   pickerOf,
   scanFromReply,
   startAction,
@@ -128,11 +127,6 @@ describe('leaving and pictures', () => {
       range_max: 8,
     });
     expect(scanFromReply('nope')).toBeUndefined();
-  });
-
-  it('builds the stored-map address by sign-in state', () => {
-    expect(mapPictureUrl(true, 'http://h:6801', 'r', 6780, 'm.png', 9)).toBe('http://h:6801/tarvo_v1_1_1/ws/maps/m.png?t=9');
-    expect(mapPictureUrl(false, 'http://h:6801', 'r', 6780, 'm.png', 9)).toBe('http://r:6780/tarvo_v1_1_1/ws/maps/m.png?t=9');
   });
 
   it('defaults to idle with no battery figure', () => {

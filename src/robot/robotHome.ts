@@ -181,19 +181,6 @@ export function scanFromReply(result: unknown): Record<string, unknown> | undefi
   return scan;
 }
 
-/** Stored-map picture address of the chosen robot. */
-export function mapPictureUrl(
-  signedIn: boolean,
-  extraNet: string,
-  robotURL: string,
-  serverPort: number | string,
-  name: string,
-  time: number,
-): string {
-  const base = signedIn ? extraNet : `http://${robotURL}:${serverPort}`;
-  return `${base}/tarvo_v1_1_1/ws/maps/${name}?t=${time}`;
-}
-
 export const mapTypes = [
   { value: 0, text: '默认' },
   { value: 1, text: '多房间' },

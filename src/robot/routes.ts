@@ -2,19 +2,17 @@
 import type { RouteGroups } from '@/core/routeMeta';
 import { titles } from '@/core/routeMeta';
 
-const placeholder = () => import('@/core/PlaceholderScreen.vue');
-
 export const robotRoutes: RouteGroups = {
-  tabs: [{ path: '/robotDevice', component: placeholder }],
+  tabs: [{ path: '/robotDevice', component: () => import('./RobotListScreen.vue') }],
   robotHome: [
     {
       path: '/robothome/robotbegin',
-      component: placeholder,
+      component: () => import('./RobotHomeScreen.vue'),
       meta: { mes: titles.codeAlone, leftArrow: true, notifyflag: true, lidarStatueFlag: true },
     },
     {
       path: '/robothome/location',
-      component: placeholder,
+      component: () => import('./LocationScreen.vue'),
       meta: { mes: titles.withCode('实时位置'), leftArrow: true },
     },
   ],
