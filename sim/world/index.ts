@@ -142,6 +142,13 @@ export class RobotWorld extends EventEmitter {
       this.mode = this.buildingOn || this.recordingOn ? 'walk' : 'none';
       this.paused = false;
       this.placeNearPile();
+      if (this.buildingOn) {
+        // A build carried to another floor starts over there.
+        this.known = new Uint8Array(this.plan.width * this.plan.height);
+        this.knownBox = { x0: Infinity, y0: Infinity, x1: -Infinity, y1: -Infinity };
+        this.buildPng = undefined;
+        this.observe();
+      }
     }
   }
 
