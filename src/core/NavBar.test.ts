@@ -142,3 +142,16 @@ describe('placeholder screens', () => {
     wrapper.unmount();
   });
 });
+
+describe('NavBar styles', () => {
+  it('puts the screen\'s style record on the bar itself', async () => {
+    const router = createRouter({ history: createMemoryHistory(), routes: [{ path: '/addRobot', component: Blank }] });
+    await router.push('/addRobot');
+    const wrapper = mount(NavBar, {
+      props: { styles: { background: 'transparent' } },
+      global: { plugins: [router, [store, key]] },
+    });
+    expect((wrapper.find('.van-nav-bar').element as HTMLElement).style.background).toBe('transparent');
+    wrapper.unmount();
+  });
+});
