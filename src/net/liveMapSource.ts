@@ -23,6 +23,9 @@ export function rosAddress(): string {
   return `ws://${settings.robotURL}:${settings.rosPort}`;
 }
 
+/** The part of the rosbridge connection the source uses. */
+export type LiveBridge = Pick<RosBridgeClient, 'initRos' | 'subscribe' | 'closeRos'>;
+
 export class LiveMapSource {
   private metadata?: MapMetadata;
   private pose?: RobotPose;
@@ -30,7 +33,7 @@ export class LiveMapSource {
   private path: RobotPose[] = [];
   private generation = 0;
 
-  constructor(private readonly bridge: RosBridgeClient = RosBridge) {}
+  constructor(private readonly bridge: LiveBridge = RosBridge) {}
 
   open(handler: LiveMapHandler, address: string = rosAddress()): void {
     this.reset();

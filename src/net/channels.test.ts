@@ -1,0 +1,102 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { FakeSocket } from './fakeSocket';
+import { PoseRelay } from './poseRelay';
+import { RobotStateSocket } from './robotStateSocket';
+
+// The channels read extraNet from the store only by default; these tests pass their own.
+vi.mock('@/core/store', () => ({ store: { getters: {}, state: {} } }));
+
+const pose = { position: { x: 1, y: 2, z: 0 }, orientation: { x: 0, y: 0, z: 0, w: 1 } };
+const meta = { resolution: 0.05, position: { x: -10, y: -5 }, height: 400 };
+const relayFrame = (o: Record<string, unknown>): string =>
+  JSON.stringify(Object.fromEntries(Object.entries(o).map(([k, v]) => [k, JSON.stringify(v)])));
+
+beforeEach(() => FakeSocket.reset());
+
+describe('pose relay', () => {
+  it('opens at extraNet when signed in, at the local service otherwise', () => {
+    const on = new PoseRelay({ create: FakeSocket.create, signedIn: () => true, extraNet: () => 'http://h:6801', now: () => 42 });
+    on.connect(vi.fn());
+    expect(FakeSocket.last().url).toBe('ws://h:6801/qz/ws/ros/42');
+    const off = new PoseRelay({ create: FakeSocket.create, signedIn: () => false, now: () => 43 });
+    off.connect(vi.fn());
+    expect(FakeSocket.last().url).toBe('ws://127.0.0.1:6780/qz/ws/ros/43');
+  });
+
+  it('calls on "metadata" only, with the pose of earlier frames', () => {
+    const relay = new PoseRelay({ create: FakeSocket.create, signedIn: () => false });
+    const listener = vi.fn();
+    relay.connect(listener);
+    const s = FakeSocket.last();
+    s.receive(relayFrame({ pose }));
+    expect(listener).not.toHaveBeenCalled();
+    const moved = { ...pose, position: { x: 9, y: 9, z: 0 } };
+    s.receive(relayFrame({ metadata: meta, pose: moved }));
+    expect(listener).toHaveBeenCalledTimes(1);
+    expect(listener.mock.calls[0]![0]).toMatchObject({
+      mapmetadata: { resolution: 0.05, originX: -10, originY: -5, height: 400 },
+      pose: { position: { x: 1, y: 2 } },
+    });
+    s.receive(relayFrame({ metadata: meta }));
+    expect(listener.mock.calls[1]![0].pose.position.x).toBe(9);
+  });
+
+  it('drops malformed frames and forgets the record on close', () => {
+    const relay = new PoseRelay({ create: FakeSocket.create, signedIn: () => false });
+    const listener = vi.fn();
+    relay.connect(listener);
+    const s = FakeSocket.last();
+    s.receive('garbage');
+    s.receive(JSON.stringify({ pose: '{"position":' }));
+    s.receive(JSON.stringify({ metadata: JSON.stringify(meta), pose: JSON.stringify({ position: 'x' }) }));
+    s.receive(relayFrame({ metadata: meta }));
+    expect(listener).not.toHaveBeenCalled();
+    s.receive(relayFrame({ pose }));
+    relay.closeRos();
+    expect(s.closed).toBe(true);
+    relay.connect(listener);
+    FakeSocket.last().receive(relayFrame({ metadata: meta }));
+    expect(listener).not.toHaveBeenCalled();
+  });
+
+  it('a new connect closes the previous socket, whose frames are then ignored', () => {
+    const relay = new PoseRelay({ create: FakeSocket.create, signedIn: () => false });
+    const listener = vi.fn();
+    relay.connect(listener);
+    const old = FakeSocket.last();
+    relay.connect(listener);
+    expect(old.closed).toBe(true);
+    old.receive(relayFrame({ pose }));
+    FakeSocket.last().receive(relayFrame({ metadata: meta }));
+    expect(listener).not.toHaveBeenCalled();
+  });
+});
+
+describe('robot-state socket', () => {
+  it('addresses extraNet with ws, or the local service', () => {
+    expect(new RobotStateSocket({ signedIn: () => true, extraNet: () => 'http://h:6801' }).address()).toBe(
+      'ws://h:6801/qz/websocket/mealsState',
+    );
+    expect(new RobotStateSocket({ signedIn: () => false }).address()).toBe('ws://127.0.0.1:6780/qz/websocket/mealsState');
+  });
+
+  it('hands points first, then the decoded route; drops bad frames', () => {
+    const sock = new RobotStateSocket({ create: FakeSocket.create, signedIn: () => false });
+    const calls: string[] = [];
+    const onPoints = vi.fn(() => calls.push('points'));
+    const onRoute = vi.fn(() => calls.push('route'));
+    sock.open(onPoints, onRoute);
+    const s = FakeSocket.last();
+    const points = [{ positionX: 1, positionY: 2, positionName: '自定义区域A' }];
+    s.receive('nope');
+    s.receive(JSON.stringify({ line_patrol_task: { positions: '[{"position":' } }));
+    s.receive(JSON.stringify({ fixed_point_task: [{ positionX: '1', positionY: 2 }] }));
+    expect(calls).toEqual([]);
+    s.receive(JSON.stringify({ line_patrol_task: { positions: JSON.stringify([pose]) }, fixed_point_task: points, nextLocationCode: 'A' }));
+    expect(calls).toEqual(['points', 'route']);
+    expect(onPoints).toHaveBeenCalledWith(points, 'A');
+    expect(onRoute).toHaveBeenCalledWith([pose]);
+    sock.close();
+    expect(s.closed).toBe(true);
+  });
+});

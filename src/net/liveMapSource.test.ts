@@ -1,0 +1,112 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { WebSocketServer, type WebSocket as ServerSocket } from 'ws';
+import type { AddressInfo } from 'node:net';
+import { LiveMapSource, type LiveBridge } from './liveMapSource';
+import { RosBridgeClient } from './rosBridge';
+
+const metadata = { resolution: 0.05, width: 10, height: 400, origin: { position: { x: -10, y: -5, z: 0 }, orientation: { x: 0, y: 0, z: 0, w: 1 } } };
+const pose = { position: { x: 1, y: 2, z: 0 }, orientation: { x: 0, y: 0, z: 0, w: 1 } };
+const scan = { angle_min: -1, angle_max: 1, angle_increment: 1, range_min: 0.1, range_max: 10, ranges: [1, 2, 3] };
+const path = { header: {}, poses: [{ header: {}, pose: { position: { x: 3, y: 4, z: 0 }, orientation: { x: 0, y: 0, z: 1, w: 0 } } }] };
+
+/** A bridge that connects at once and lets the test publish by topic name. */
+function fakeBridge() {
+  const handlers = new Map<string, (m: unknown) => void>();
+  const order: string[] = [];
+  const bridge: LiveBridge = {
+    initRos: vi.fn((_address: string, onConnected?: () => void) => onConnected?.()),
+    subscribe: vi.fn((name: string, _type: string, handler: (m: unknown) => void) => {
+      order.push(name);
+      handlers.set(name, handler);
+    }),
+    closeRos: vi.fn(),
+  };
+  const publish = (name: string, msg: unknown): void => handlers.get(name)?.(msg);
+  return { bridge, publish, order };
+}
+
+describe('live map source', () => {
+  it('subscribes in order and calls the handler per pose once metadata, pose and scan have arrived', () => {
+    const { bridge, publish, order } = fakeBridge();
+    const source = new LiveMapSource(bridge);
+    const handler = vi.fn();
+    source.open(handler, 'ws://r:9090');
+    expect(order).toEqual(['/path_record', '/map_metadata', '/robot_pose', '/scan']);
+    publish('/robot_pose', pose);
+    publish('/map_metadata', metadata);
+    publish('/robot_pose', pose);
+    expect(handler).not.toHaveBeenCalled();
+    publish('/scan', scan);
+    publish('/path_record', { poses: [] });
+    publish('/robot_pose', pose);
+    expect(handler).toHaveBeenCalledTimes(1);
+    expect(handler.mock.calls[0]![0]).toMatchObject({
+      mapmetadata: { resolution: 0.05, originX: -10, originY: -5, height: 400 },
+      robotPoseData: pose,
+      scanData: { ranges: [1, 2, 3] },
+      path: [],
+    });
+    publish('/path_record', path);
+    publish('/path_record', { poses: [] });
+    publish('/robot_pose', { position: 'bad' });
+    publish('/robot_pose', pose);
+    expect(handler).toHaveBeenCalledTimes(2);
+    expect(handler.mock.calls[1]![0].path).toEqual([{ position: { x: 3, y: 4, z: 0 }, orientation: { x: 0, y: 0, z: 0, w: 1 } }]);
+  });
+
+  it('close empties the record: after reopening, nothing is delivered until all three arrive again', () => {
+    const { bridge, publish } = fakeBridge();
+    const source = new LiveMapSource(bridge);
+    const handler = vi.fn();
+    source.open(handler);
+    publish('/map_metadata', metadata);
+    publish('/scan', scan);
+    source.close();
+    expect(bridge.closeRos).toHaveBeenCalled();
+    publish('/robot_pose', pose);
+    source.open(handler);
+    publish('/robot_pose', pose);
+    expect(handler).not.toHaveBeenCalled();
+  });
+});
+
+describe('live map source over a real rosbridge socket', () => {
+  let server: WebSocketServer | undefined;
+  afterEach(async () => {
+    if (!server) return;
+    for (const c of server.clients) c.terminate();
+    await new Promise<void>((r) => server!.close(() => r()));
+    server = undefined;
+  });
+
+  it('subscribes with throttle 0 and queue 1 and delivers an update', async () => {
+    const subs: Record<string, unknown>[] = [];
+    let client: ServerSocket | undefined;
+    server = new WebSocketServer({ host: '127.0.0.1', port: 0 });
+    await new Promise<void>((r) => server!.once('listening', () => r()));
+    server.on('connection', (ws) => {
+      client = ws;
+      ws.on('message', (m) => {
+        const op = JSON.parse(String(m)) as Record<string, unknown>;
+        if (op.op === 'subscribe') subs.push(op);
+      });
+    });
+    const source = new LiveMapSource(new RosBridgeClient());
+    const handler = vi.fn();
+    source.open(handler, `ws://127.0.0.1:${(server.address() as AddressInfo).port}`);
+    await vi.waitFor(() => expect(subs).toHaveLength(4), { timeout: 3000 });
+    expect(subs.map((s) => [s.topic, s.type, s.throttle_rate, s.queue_length])).toEqual([
+      ['/path_record', 'nav_msgs/Path', 0, 1],
+      ['/map_metadata', 'nav_msgs/MapMetaData', 0, 1],
+      ['/robot_pose', 'geometry_msgs/Pose', 0, 1],
+      ['/scan', 'sensor_msgs/LaserScan', 0, 1],
+    ]);
+    const send = (topic: string, msg: unknown): void => client!.send(JSON.stringify({ op: 'publish', topic, msg }));
+    send('/map_metadata', metadata);
+    send('/scan', { ...scan, ranges: [1, null, 3] });
+    send('/robot_pose', pose);
+    await vi.waitFor(() => expect(handler).toHaveBeenCalledTimes(1), { timeout: 3000 });
+    expect(handler.mock.calls[0]![0].scanData.ranges).toEqual([1, null, 3]);
+    source.close();
+  });
+});

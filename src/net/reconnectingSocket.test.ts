@@ -1,0 +1,180 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { WebSocketServer, type WebSocket as ServerSocket } from 'ws';
+import type { AddressInfo } from 'node:net';
+import { SocketSlotTable } from './reconnectingSocket';
+import { FakeSocket } from './fakeSocket';
+
+function collect(target: EventTarget, slot: number): string[] {
+  const got: string[] = [];
+  target.addEventListener('onmessageWS' + slot, (e) => {
+    got.push(String((e as CustomEvent<{ data: MessageEvent }>).detail.data.data));
+  });
+  return got;
+}
+
+describe('slot table with fake timers', () => {
+  let target: EventTarget;
+  let table: SocketSlotTable;
+
+  beforeEach(() => {
+    vi.useFakeTimers();
+    FakeSocket.reset();
+    target = new EventTarget();
+    table = new SocketSlotTable({ create: FakeSocket.create, target });
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it('keeps a socket that answers every ping, and raises no event for "ping"', () => {
+    const got = collect(target, 1);
+    table.open(1, 'ws://a/x');
+    const s = FakeSocket.last();
+    s.open();
+    for (let i = 0; i < 5; i++) {
+      vi.advanceTimersByTime(3000);
+      expect(s.sent.at(-1)).toBe('ping');
+      s.receive('ping');
+      vi.advanceTimersByTime(3000);
+    }
+    expect(FakeSocket.all).toHaveLength(1);
+    expect(got).toEqual([]);
+    s.receive('{"a":1}');
+    expect(got).toEqual(['{"a":1}']);
+  });
+
+  it('replaces a silent socket after 6000 ms on the same slot and address; listeners keep receiving', () => {
+    const got = collect(target, 2);
+    table.open(2, 'ws://a/x');
+    const first = FakeSocket.last();
+    first.open();
+    first.receive('one');
+    vi.advanceTimersByTime(3000);
+    // The message before the ping counts as the answer of the first check.
+    vi.advanceTimersByTime(3000);
+    expect(FakeSocket.all).toHaveLength(1);
+    vi.advanceTimersByTime(5999);
+    expect(FakeSocket.all).toHaveLength(1);
+    vi.advanceTimersByTime(1);
+    expect(FakeSocket.all).toHaveLength(2);
+    const second = FakeSocket.last();
+    expect(second.url).toBe('ws://a/x');
+    expect(first.closed).toBe(true);
+    second.open();
+    second.receive('two');
+    first.receive('ghost');
+    expect(got).toEqual(['one', 'two']);
+  });
+
+  it('reconnects 5000 ms after an error', () => {
+    table.open(0, 'ws://a/x');
+    const s = FakeSocket.last();
+    s.fail();
+    s.fail();
+    vi.advanceTimersByTime(4999);
+    expect(FakeSocket.all).toHaveLength(1);
+    vi.advanceTimersByTime(1);
+    expect(FakeSocket.all).toHaveLength(2);
+    expect(FakeSocket.last().url).toBe('ws://a/x');
+    vi.advanceTimersByTime(20000);
+    // The new socket never opened and never failed: no heartbeat, no reconnect.
+    expect(FakeSocket.all).toHaveLength(2);
+  });
+
+  it('closing slot 3 leaves slots 1 and 2 beating and no timer of its own', () => {
+    const sockets = [1, 2, 3].map((slot) => {
+      table.open(slot, `ws://a/${slot}`);
+      const s = FakeSocket.last();
+      s.open();
+      return s;
+    });
+    expect(vi.getTimerCount()).toBe(3);
+    table.close(3);
+    expect(sockets[2]!.closed).toBe(true);
+    expect(vi.getTimerCount()).toBe(2);
+    vi.advanceTimersByTime(3000);
+    expect(sockets.map((s) => s.sent.length)).toEqual([1, 1, 0]);
+    table.close(1);
+    table.close(2);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('reopening a slot closes the socket it held and ignores that socket afterwards', () => {
+    const got = collect(target, 4);
+    table.open(4, 'ws://a/old');
+    const old = FakeSocket.last();
+    old.open();
+    table.open(4, 'ws://a/new');
+    expect(old.closed).toBe(true);
+    old.receive('stale');
+    old.fail();
+    vi.advanceTimersByTime(60000);
+    // Only the new socket's own heartbeat path ran (it never opened, so nothing).
+    expect(FakeSocket.all.map((s) => s.url)).toEqual(['ws://a/old', 'ws://a/new']);
+    expect(got).toEqual([]);
+  });
+
+  it('an address that cannot make a socket leaves the slot empty', () => {
+    const t = new SocketSlotTable({
+      create: () => {
+        throw new SyntaxError('bad url');
+      },
+      target,
+    });
+    const spy = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    expect(() => t.open(0, 'nonsense')).not.toThrow();
+    expect(t.has(0)).toBe(false);
+    spy.mockRestore();
+  });
+});
+
+describe('slot table with a real local server', () => {
+  let server: WebSocketServer;
+  let url: string;
+  const connections: ServerSocket[] = [];
+
+  beforeEach(async () => {
+    server = new WebSocketServer({ host: '127.0.0.1', port: 0 });
+    await new Promise<void>((r) => server.once('listening', () => r()));
+    url = `ws://127.0.0.1:${(server.address() as AddressInfo).port}/qz/websocket/deviceInfo`;
+    connections.length = 0;
+  });
+  afterEach(async () => {
+    for (const c of server.clients) c.terminate();
+    await new Promise<void>((r) => server.close(() => r()));
+  });
+
+  it('replaces a silent connection and keeps delivering on the same slot', async () => {
+    // The server greets every connection once and never answers "ping".
+    server.on('connection', (ws) => {
+      connections.push(ws);
+      ws.send(`hello ${connections.length}`);
+    });
+    const target = new EventTarget();
+    const got = collect(target, 7);
+    const table = new SocketSlotTable({ target, heartbeatMs: 150, answerWaitMs: 150 });
+    table.open(7, url);
+    await vi.waitFor(() => expect(got).toContain('hello 2'), { timeout: 5000, interval: 20 });
+    table.close(7);
+    expect(got.slice(0, 2)).toEqual(['hello 1', 'hello 2']);
+    expect(connections.length).toBeGreaterThanOrEqual(2);
+    await vi.waitFor(() => expect(connections[0]!.readyState).toBe(3), { timeout: 2000 });
+  });
+
+  it('answers to "ping" keep the one connection', async () => {
+    server.on('connection', (ws) => {
+      connections.push(ws);
+      ws.on('message', (m) => {
+        if (String(m) === 'ping') ws.send('ping');
+      });
+    });
+    const target = new EventTarget();
+    const got = collect(target, 8);
+    const table = new SocketSlotTable({ target, heartbeatMs: 60, answerWaitMs: 60 });
+    table.open(8, url);
+    await new Promise((r) => setTimeout(r, 800));
+    table.close(8);
+    expect(connections).toHaveLength(1);
+    expect(got).toEqual([]);
+  });
+});
