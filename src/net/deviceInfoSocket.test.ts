@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { createDeviceInfoSockets, localDeviceInfoAddress, remoteDeviceInfoAddress } from './deviceInfoSocket';
-import { normalizeDeviceInfo } from './liveTypes';
+import { normalizeDeviceInfo, type DeviceInfoMessage } from './liveTypes';
 import { SocketSlotTable } from './reconnectingSocket';
 import { FakeSocket } from './fakeSocket';
 
@@ -40,7 +40,7 @@ describe('device-info sockets', () => {
       order.push('event');
       announced.push((e as CustomEvent).detail);
     });
-    const listener = vi.fn(() => order.push('listener'));
+    const listener = vi.fn((_m: DeviceInfoMessage) => order.push('listener'));
     remote.createSocket('http://10.1.2.3:6801', 5, listener);
     const s = FakeSocket.last();
     expect(s.url).toBe('ws://10.1.2.3:6801/qz/websocket/deviceInfo');
