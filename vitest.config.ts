@@ -8,6 +8,8 @@ export default mergeConfig(
       environment: 'happy-dom',
       include: ['src/**/*.test.ts', 'sim/**/*.test.ts'],
       testTimeout: 20000,
+      // Vant's per-component style modules import CSS; inlined, Vite handles them instead of Node.
+      server: { deps: { inline: ['vant'] } },
     },
   }),
 );
