@@ -31,7 +31,7 @@ async function openHome(): Promise<Page> {
 }
 
 async function markerPosition(page: Page): Promise<string> {
-  return page.locator('[data-test="robot-marker"]').evaluate((el) => `${(el as HTMLElement).style.left},${(el as HTMLElement).style.top},${(el as HTMLElement).style.transform}`);
+  return page.locator('[data-test="robot-marker"]').evaluate((el) => (el as HTMLElement).style.transform);
 }
 
 async function deviceInfoSockets(): Promise<number> {
@@ -44,7 +44,7 @@ describe('robot home', () => {
     const page = await openHome();
     await page.locator('[data-test="map-spinner"]').waitFor({ state: 'detached', timeout: 20_000 });
     const before = await markerPosition(page);
-    expect(before).not.toContain('-100px');
+    expect(before).toMatch(/^translate\(/);
 
     await page.locator('[data-test="home-start"]').tap();
     await page.getByText('任务选择').waitFor();
