@@ -1,0 +1,161 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { MapStage } from './geometry';
+import { drawPath } from './pathLayer';
+import { drawWorkingPoints, pointName, splitAtNext, taskPixels } from './workingPoints';
+import { pilePlacement } from './chargingPile';
+import { drawZones, zoneCorners } from './zones';
+import { scaleElement } from './zoom';
+import type { MapMetadata, RobotPose } from './types';
+
+vi.mock('@/core/store', () => ({ store: { getters: {}, state: {} } }));
+
+const meta: MapMetadata = { resolution: 0.05, originX: -10, originY: -5, height: 400 };
+
+/** Records the canvas calls a layer makes. */
+function recordingCtx() {
+  const calls: [string, ...unknown[]][] = [];
+  const ctx = new Proxy(
+    { canvas: { width: 800, height: 600 } } as Record<string | symbol, unknown>,
+    {
+      get(target, key) {
+        if (key in target) return target[key];
+        return (...args: unknown[]) => calls.push([String(key), ...args]);
+      },
+      set(target, key, value) {
+        target[key] = value;
+        return true;
+      },
+    },
+  );
+  return { ctx: ctx as unknown as CanvasRenderingContext2D, calls, names: () => calls.map((c) => c[0]) };
+}
+
+const at = (x: number, y: number): RobotPose => ({ position: { x, y, z: 0 }, orientation: { x: 0, y: 0, z: 0, w: 1 } });
+
+describe('path layer', () => {
+  it('clears, then strokes one open line through the poses in order', () => {
+    const r = recordingCtx();
+    drawPath(r.ctx, [at(0, 0), at(1, 0), at(1, 1)], meta);
+    expect(r.names()).toEqual(['clearRect', 'beginPath', 'moveTo', 'lineTo', 'lineTo', 'stroke']);
+    expect(r.calls[2]!.slice(1)).toEqual([200, 300]);
+    expect(r.calls[4]!.slice(1)).toEqual([220, 280]);
+    expect((r.ctx as unknown as { strokeStyle: string }).strokeStyle).toBe('#01b0c9');
+  });
+
+  it('a path of one pose draws no segment, an empty one only clears', () => {
+    const one = recordingCtx();
+    drawPath(one.ctx, [at(0, 0)], meta);
+    expect(one.names()).not.toContain('lineTo');
+    const none = recordingCtx();
+    drawPath(none.ctx, [], meta);
+    expect(none.names()).toEqual(['clearRect']);
+  });
+});
+
+describe('working points', () => {
+  it.each([
+    ['自定义区域A', 'A'],
+    ['自定义区域A自定义区域B', 'A'],
+    ['前台', '空'],
+    ['自定义区域', '空'],
+  ])('names %s as %s', (text, name) => {
+    expect(pointName(text)).toBe(name);
+  });
+
+  const stage = new MapStage(meta);
+  const points = [
+    { positionX: 0, positionY: 0, positionName: '自定义区域A' },
+    { positionX: 1, positionY: 0, positionName: '自定义区域B' },
+    { positionX: 2, positionY: 0, positionName: '自定义区域A' },
+    { positionX: 3, positionY: 0, positionName: '自定义区域C' },
+  ];
+
+  it('splits at the last point named like the next one', () => {
+    const split = splitAtNext(taskPixels(points, stage), 'A');
+    expect(split?.done.map((p) => p.name)).toEqual(['A', 'B']);
+    expect(split?.todo.map((p) => p.name)).toEqual(['A', 'C']);
+    expect(split?.todo[0]).toMatchObject({ x: 240, y: 300 });
+  });
+
+  it('draws icons at (x − 8, y − 8) and labels at (x − 3, y + 12); nothing when no name matches', () => {
+    const icons = { done: 'done' as unknown as CanvasImageSource, todo: 'todo' as unknown as CanvasImageSource };
+    const r = recordingCtx();
+    expect(drawWorkingPoints(r.ctx, points.slice(0, 2), 'B', stage, icons)).toBe(true);
+    expect(r.calls.filter((c) => c[0] === 'drawImage')).toEqual([
+      ['drawImage', 'done', 192, 292, 17, 17],
+      ['drawImage', 'todo', 212, 292, 17, 17],
+    ]);
+    expect(r.calls.find((c) => c[0] === 'fillText')).toEqual(['fillText', 'A', 197, 312]);
+
+    const unnamed = points.map((p) => ({ ...p, positionName: p.positionName.replace('自定义区域', '') }));
+    const none = recordingCtx();
+    expect(drawWorkingPoints(none.ctx, unnamed, 'A', stage, icons)).toBe(false);
+    expect(none.names()).toEqual(['clearRect']);
+  });
+});
+
+describe('charging pile and zones', () => {
+  it('places the pile 10 px left of its pixel, top level with it', () => {
+    expect(pilePlacement({ x: 50, y: 60 })).toEqual({ left: 40, top: 60 });
+  });
+
+  it('converts a zone through the stage and labels it with its number from 1', () => {
+    const stage = new MapStage(meta);
+    const corners = zoneCorners(JSON.stringify([{ x: 0, y: 0, z: 0 }, { x: 1, y: 0, z: 0 }, { x: 1, y: 1, z: 0 }, { x: 0, y: 1, z: 0 }]), stage);
+    expect(corners?.[0]).toEqual({ x: 200, y: 300 });
+    expect(zoneCorners('[{"x":1', stage)).toBeUndefined();
+    const r = recordingCtx();
+    drawZones(r.ctx, [corners!, corners!]);
+    expect(r.calls.filter((c) => c[0] === 'fillText').map((c) => c[1])).toEqual(['禁行区域1', '禁行区域2']);
+    expect(r.calls.find((c) => c[0] === 'setLineDash')).toEqual(['setLineDash', [5, 5]]);
+    expect(r.names()).toContain('closePath');
+  });
+});
+
+describe('two-finger zoom', () => {
+  let container: HTMLElement;
+  let content: HTMLElement;
+  beforeEach(() => {
+    container = document.createElement('div');
+    content = document.createElement('div');
+    container.appendChild(content);
+  });
+
+  function touch(type: string, points: [number, number][]): void {
+    const touches = points.map(([x, y], i) => ({ identifier: i, pageX: x, pageY: y }));
+    const e = new Event(type, { cancelable: true }) as Event & { touches: unknown };
+    Object.defineProperty(e, 'touches', { value: touches });
+    container.dispatchEvent(e);
+  }
+
+  function pinch(from: number, to: number): void {
+    touch('touchstart', [[0, 0], [from, 0]]);
+    touch('touchmove', [[0, 0], [to, 0]]);
+    touch('touchend', []);
+  }
+
+  it.each([
+    ['stops at 5', 10, 60, 5],
+    ['stops at 0.3', 100, 10, 0.3],
+    ['scales in between', 100, 200, 2],
+  ])('%s', (_n, from, to, want) => {
+    const zoom = scaleElement(container, content);
+    pinch(from, to);
+    expect(zoom.scale).toBeCloseTo(want);
+    expect(content.style.transform).toBe(`scale(${zoom.scale})`);
+    expect(content.style.transformOrigin).toMatch(/^0(px)? 0(px)?/);
+    zoom.dispose();
+  });
+
+  it('carries the scale into the next gesture and ignores one finger', () => {
+    const zoom = scaleElement(container, content);
+    pinch(100, 200);
+    touch('touchstart', [[0, 0]]);
+    touch('touchmove', [[50, 50]]);
+    pinch(100, 150);
+    expect(zoom.scale).toBeCloseTo(3);
+    zoom.dispose();
+    pinch(100, 200);
+    expect(zoom.scale).toBeCloseTo(3);
+  });
+});
