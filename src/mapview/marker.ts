@@ -24,9 +24,12 @@ export function styleMarker(el: HTMLElement): void {
   s.willChange = 'transform';
 }
 
+// Thousandths of a pixel or degree are invisible; rounding keeps float noise out of the style text.
+const r3 = (v: number): number => Math.round(v * 1000) / 1000 || 0;
+
 /** The transform that puts an element's box at (left, top), turned about its centre. */
 export function placementTransform(p: Placement): string {
-  return `translate(${p.left}px, ${p.top}px) rotate(${p.rotate}deg)`;
+  return `translate(${r3(p.left)}px, ${r3(p.top)}px) rotate(${r3(p.rotate)}deg)`;
 }
 
 /** Moves an element that sits at left 0, top 0 of its surface. */
