@@ -20,6 +20,7 @@ async function main(): Promise<void> {
   console.log(`robots  ${sim.fleet.robots.map((r) => `${r.typeAndCode}@${r.port}`).slice(0, 8).join(' ')}${sim.fleet.robots.length > 8 ? ` ... (${sim.fleet.robots.length} in all)` : ''}`);
   console.log(`control http://${host}:${sim.controlPort}/control`);
   console.log(`demo account: ${DEMO_USER.username} / ${DEMO_USER.password}`);
+  console.log(`registration invitation code: ${[...sim.cloud().invitationCodes.keys()].join(', ')} (SMS codes are printed when sent)`);
   console.log('SIM READY');
   if (process.argv.includes('--cpu-report')) {
     // One line per 10 s window: the share of one core this process used.
