@@ -103,7 +103,8 @@ export class RequestLog {
 export class FaultTable {
   faults: Fault[] = [];
   add(f: Fault): void {
-    this.faults.push(f);
+    // Catalogue paths are written with or without a leading slash.
+    this.faults.push({ ...f, path: f.path.startsWith('/') ? f.path : `/${f.path}` });
   }
   clear(): void {
     this.faults = [];
@@ -188,6 +189,29 @@ export function startService(opts: ServiceOptions): Promise<RunningService> {
     if (!opts.quiet && method) console.log(`${method} ${opts.port} ${path} ${status}`);
   };
 
+  /** Applies a configured fault; true when the reply was given (or is held back for good). */
+  async function applyFault(res: http.ServerResponse, method: string, rawPath: string, rel: string): Promise<boolean> {
+    const fault = opts.faults.take(opts.port, rel);
+    if (!fault) return false;
+    const json = { 'Content-Type': 'application/json;charset=UTF-8' };
+    if (fault.kind === 'timeout') {
+      pending.add(res);
+      if (!opts.quiet) console.log(`${method} ${opts.port} ${rawPath} (held)`);
+      return true;
+    }
+    if (fault.kind === 'delay') {
+      await new Promise((r) => setTimeout(r, fault.ms ?? 1000));
+      return false;
+    }
+    if (fault.kind === 'reply') {
+      send(res, 200, json, JSON.stringify(fault.reply ?? {}), method, rawPath);
+      return true;
+    }
+    const st = fault.status ?? 500;
+    send(res, st, json, JSON.stringify(fail(`HTTP ${st}`, undefined, st)), method, rawPath);
+    return true;
+  }
+
   async function handle(req: http.IncomingMessage, res: http.ServerResponse, raw: Buffer) {
     const method = (req.method ?? 'GET').toUpperCase();
     const fullRaw = req.url ?? '/';
@@ -227,25 +251,14 @@ export function startService(opts: ServiceOptions): Promise<RunningService> {
     const simReq: SimRequest = { method, path, suffix: '', query, body, headers: req.headers };
     const base = opts.basePath;
     if (!(path === base || path.startsWith(base + '/'))) {
+      // Pictures and the probe can be faulted too, by their full path.
+      if (await applyFault(res, method, rawPath, path)) return;
       const out = opts.outside?.(path, simReq);
       if (out) return send(res, out.status, out.headers ?? {}, out.body, method, rawPath);
       return send(res, 404, json, JSON.stringify(fail('接口不存在', undefined, 404)), method, rawPath);
     }
     const rel = path.slice(base.length) || '/';
-    const fault = opts.faults.take(opts.port, rel);
-    if (fault) {
-      if (fault.kind === 'timeout') {
-        pending.add(res);
-        if (!opts.quiet) console.log(`${method} ${opts.port} ${rawPath} (held)`);
-        return;
-      }
-      if (fault.kind === 'delay') await new Promise((r) => setTimeout(r, fault.ms ?? 1000));
-      if (fault.kind === 'reply') return send(res, 200, json, JSON.stringify(fault.reply ?? {}), method, rawPath);
-      if (fault.kind === 'status') {
-        const st = fault.status ?? 500;
-        return send(res, st, json, JSON.stringify(fail(`HTTP ${st}`, undefined, st)), method, rawPath);
-      }
-    }
+    if (await applyFault(res, method, rawPath, rel)) return;
     const router = typeof opts.router === 'function' ? opts.router() : opts.router;
     const found = router.find(method, rel);
     if (!found) {
