@@ -6,6 +6,7 @@ import { SocketHub } from '../http/sockets';
 import { SimRobot } from '../robot/robot';
 import { FlatWorld } from '../robot/world';
 import { seedRobots } from '../seed';
+import { smsCodeFor } from './account';
 import { cloudRouter, CloudState } from './cloud';
 
 let svc: RunningService;
@@ -103,5 +104,29 @@ describe('cloud service', () => {
     expect(msg.cmd).toBe('robotNotify');
     expect(JSON.parse(msg.msgTxt)).toMatchObject([{ robotCode: 'Kora-001', notifyReason: '防撞条碰撞', readStatus: 0 }]);
     ws.close();
+  });
+
+  it('registers an account with a valid invitation code and the SMS code sent, then signs it in', async () => {
+    expect((await call('/qzUser/verifyRegistrationCode?code=ZZ99')).success).toBe(false);
+    expect((await call('/qzUser/verifyRegistrationCode?code=KV26')).success).toBe(true);
+    expect((await call('/qzUser/sendVerifyCode?telephone=13912345678')).success).toBe(true);
+    const form = {
+      username: 'nurse01',
+      password: 'abcd1234',
+      password2: 'abcd1234',
+      mobile: '13912345678',
+      serverName: '东区医院',
+      contactName: '王护士',
+      serverAddr: '浙江省/杭州市/西湖区',
+      serverAddrDetail: '文三路1号',
+      registrationCode: 'KV26',
+      verifyCode: '000000',
+    };
+    const register = (f: object) => call('/qzUser/appUserRegister', { method: 'POST', json: f });
+    const wrong = smsCodeFor(form.mobile) === '000000' ? '111111' : '000000';
+    expect(await register({ ...form, verifyCode: wrong })).toMatchObject({ success: false, message: '验证码错误' });
+    expect((await register({ ...form, verifyCode: smsCodeFor(form.mobile) })).success).toBe(true);
+    expect((await login('nurse01', 'abcd1234')).success).toBe(true);
+    expect(await register({ ...form, verifyCode: smsCodeFor(form.mobile) })).toMatchObject({ success: false });
   });
 });

@@ -426,6 +426,10 @@ export class SimRobot extends EventEmitter {
       done.push('lidarSleep');
     }
     if (typeof set.online === 'boolean') {
+      if (set.online !== this.online) {
+        const now = Date.now();
+        this.switchRecords.unshift({ id: this.newId(9), deviceType: this.model, deviceCode: this.code, action: set.online ? 1 : 0, type: 1, startTime: stamp(now), percentage: Math.round(this.battery), createTime: stamp(now) });
+      }
       this.online = set.online;
       done.push('online');
     }
