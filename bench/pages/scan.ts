@@ -1,0 +1,190 @@
+/**
+ * Page for bench/scan.bench.ts: the app's Scan, layers and placement, and the
+ * arc-per-reading baseline, driven from the benchmark through `window.bench`.
+ */
+import { Scan } from '@/util/scan';
+import { Stage } from '@/mapview/ticker';
+import { ScanLayer } from '@/mapview/scanLayer';
+import { drawPath } from '@/mapview/pathLayer';
+import { markerPlacement, robotCenterPoint } from '@/mapview/geometry';
+import { place, styleMarker } from '@/mapview/marker';
+import type { LaserScan, MapMetadata, RobotPose } from '@/mapview/types';
+
+const BEAMS = 1440;
+const RES = 0.05;
+
+/** A scan from the middle of a 12 × 8 m room, with a few dropped beams. */
+function roomScan(seed: number): LaserScan {
+  const ranges: (number | null)[] = new Array(BEAMS);
+  const cx = 6 + Math.sin(seed) * 0.5;
+  const cy = 4 + Math.cos(seed) * 0.5;
+  for (let i = 0; i < BEAMS; i++) {
+    const a = -Math.PI + (i * 2 * Math.PI) / BEAMS;
+    const dx = Math.cos(a);
+    const dy = Math.sin(a);
+    const tx = dx > 0 ? (12 - cx) / dx : dx < 0 ? -cx / dx : Infinity;
+    const ty = dy > 0 ? (8 - cy) / dy : dy < 0 ? -cy / dy : Infinity;
+    const r = Math.min(tx, ty) + 0.02 * Math.sin(i * 7 + seed);
+    ranges[i] = (i + seed) % 37 === 0 ? null : r;
+  }
+  return {
+    angle_min: -Math.PI,
+    angle_max: Math.PI - (2 * Math.PI) / BEAMS,
+    angle_increment: (2 * Math.PI) / BEAMS,
+    range_min: 0.05,
+    range_max: 20,
+    ranges,
+  };
+}
+
+const scans = [0, 1, 2, 3].map(roomScan);
+
+function canvas600(): HTMLCanvasElement {
+  const c = document.createElement('canvas');
+  c.width = 600;
+  c.height = 600;
+  document.body.appendChild(c);
+  return c;
+}
+
+// Our Scan on a stage; the stage's redraw is what a ticker frame does.
+const scanCanvas = canvas600();
+const stage = new Stage(scanCanvas, { width: 600, height: 600 });
+const scan = new Scan(stage);
+const scanCtx = stage.ctx!;
+
+// The baseline: each reading its own arc, all filled once.
+const arcCanvas = canvas600();
+const arcCtx = arcCanvas.getContext('2d')!;
+
+function arcDraw(s: LaserScan): void {
+  const ctx = arcCtx;
+  ctx.clearRect(0, 0, 600, 600);
+  ctx.fillStyle = 'red';
+  ctx.beginPath();
+  const k = 1 / RES;
+  for (let i = 0; i < s.ranges.length; i++) {
+    const r = s.ranges[i];
+    if (typeof r !== 'number' || !(r >= s.range_min) || !(r <= s.range_max)) continue;
+    const a = s.angle_min + i * s.angle_increment;
+    const x = 300 + r * k * Math.cos(a);
+    const y = 300 - r * k * Math.sin(a);
+    ctx.moveTo(x + 1, y);
+    ctx.arc(x, y, 1, 0, Math.PI * 2);
+  }
+  ctx.fill();
+}
+
+/** Reads one pixel back so the canvas must finish what it was given. */
+function flush(ctx: CanvasRenderingContext2D): void {
+  ctx.getImageData(0, 0, 1, 1);
+}
+
+/** Milliseconds per call, for `samples` batches of `batch` calls (timer resolution is coarse). */
+function timeBatches(samples: number, batch: number, one: (i: number) => void): number[] {
+  const out: number[] = [];
+  let n = 0;
+  for (let s = 0; s < samples; s++) {
+    const t0 = performance.now();
+    for (let b = 0; b < batch; b++) one(n++);
+    out.push((performance.now() - t0) / batch);
+  }
+  return out;
+}
+
+// Pose updates over a map picture.
+const meta: MapMetadata = { resolution: RES, originX: -25, originY: -25, height: 1000 };
+const picture = document.getElementById('map') as HTMLImageElement;
+const marker = document.getElementById('marker') as HTMLElement;
+styleMarker(marker);
+const layer = new ScanLayer(document.getElementById('scan') as HTMLCanvasElement);
+const poses: RobotPose[] = Array.from({ length: 512 }, (_, i) => {
+  const yaw = i * 0.05;
+  return {
+    position: { x: Math.cos(i / 40) * 10, y: Math.sin(i / 40) * 10, z: 0 },
+    orientation: { x: 0, y: 0, z: Math.sin(yaw / 2), w: Math.cos(yaw / 2) },
+  };
+});
+
+function poseUpdate(i: number): void {
+  const c = robotCenterPoint(meta, poses[i & 511]!);
+  place(marker, markerPlacement(c));
+  layer.place(c);
+}
+
+async function loadPicture(): Promise<void> {
+  const c = document.createElement('canvas');
+  c.width = 1000;
+  c.height = 1000;
+  const ctx = c.getContext('2d')!;
+  ctx.fillStyle = '#ccc';
+  ctx.fillRect(0, 0, 1000, 1000);
+  ctx.fillStyle = '#fff';
+  ctx.fillRect(100, 100, 800, 800);
+  await new Promise<void>((resolve) => {
+    picture.onload = () => resolve();
+    picture.src = c.toDataURL('image/png');
+  });
+  // One scan drawn so the scan layer has content while it moves.
+  layer.draw(RES, scans[0]!);
+}
+
+// A long recorded path on a 2000 × 2000 canvas.
+const pathCanvas = document.createElement('canvas');
+pathCanvas.width = 2000;
+pathCanvas.height = 2000;
+document.body.appendChild(pathCanvas);
+const pathCtx = pathCanvas.getContext('2d')!;
+const pathMeta: MapMetadata = { resolution: RES, originX: -50, originY: -50, height: 2000 };
+const longPath: RobotPose[] = Array.from({ length: 20000 }, (_, i) => {
+  const a = i / 60;
+  const r = 2 + (i / 20000) * 45;
+  return { position: { x: Math.cos(a) * r, y: Math.sin(a) * r, z: 0 }, orientation: { x: 0, y: 0, z: 0, w: 1 } };
+});
+
+const bench = {
+  ready: loadPicture(),
+  scanDraw(samples: number, batch: number): number[] {
+    return timeBatches(samples, batch, (i) => {
+      scan.draw(RES, scans[i & 3]!);
+      stage.redraw();
+      flush(scanCtx);
+    });
+  },
+  arcDraw(samples: number, batch: number): number[] {
+    return timeBatches(samples, batch, (i) => {
+      arcDraw(scans[i & 3]!);
+      flush(arcCtx);
+    });
+  },
+  /** Scan.draw alone, without copying to the canvas. */
+  scanDrawOnly(samples: number, batch: number): number[] {
+    return timeBatches(samples, batch, (i) => scan.draw(RES, scans[i & 3]!));
+  },
+  scanDrawn(): number {
+    return scan.drawn;
+  },
+  poseUpdate(samples: number, batch: number): number[] {
+    return timeBatches(samples, batch, poseUpdate);
+  },
+  /** One pose update per frame for `frames` frames. */
+  animatePoses(frames: number): Promise<void> {
+    return new Promise((resolve) => {
+      let i = 0;
+      const step = (): void => {
+        poseUpdate(i++);
+        if (i < frames) requestAnimationFrame(step);
+        else requestAnimationFrame(() => resolve());
+      };
+      requestAnimationFrame(step);
+    });
+  },
+  path(samples: number): number[] {
+    return timeBatches(samples, 1, () => {
+      drawPath(pathCtx, longPath, pathMeta);
+      flush(pathCtx);
+    });
+  },
+};
+
+(window as unknown as { bench: typeof bench }).bench = bench;
