@@ -98,6 +98,8 @@ export function addMapRoutes(r: Router, robot: SimRobot): void {
     const info = w.saveBuilding(file);
     const rec = robot.addMapFromInfo(info, Date.now(), robot.building.mapType);
     robot.building = undefined;
+    // The path recording started with the build ends with it.
+    robot.recordingRouteSince = undefined;
     const pile = w.chargingPile;
     for (const [pname, type, x, y] of [
       ['原点', 1, 0, 0],
@@ -132,6 +134,7 @@ export function addMapRoutes(r: Router, robot: SimRobot): void {
     if (robot.building) {
       robot.world().stopBuilding();
       robot.building = undefined;
+      robot.recordingRouteSince = undefined;
       robot.changed();
     }
     return ok(true);
