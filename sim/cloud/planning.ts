@@ -146,7 +146,11 @@ export class PlanningState {
         },
       ],
     });
-    this.nextId = 2;
+    this.tasks.push({
+      taskInfo: { id: '880002', taskName: '病房终末消毒', remark: '出院后', type: '2', mapValue: '402', areaValue: '病房走廊', orgId: PLAN_ORG, taskCode: '7.2', subType: 0, status: 0, username: '123' },
+      taskDetailInfos: [],
+    });
+    this.nextId = 3;
   }
 
   detail(task: StoredTask) {
