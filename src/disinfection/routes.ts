@@ -8,7 +8,7 @@ export const disinfectionRoutes: RouteGroups = {
   top: [
     {
       path: '/robotTask',
-      component: placeholder,
+      component: () => import('./TaskScreen.vue'),
       meta: { mes: titles.withCode('任务'), leftArrow: true, notifyflag: true },
     },
   ],
