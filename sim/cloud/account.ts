@@ -1,11 +1,10 @@
 import { createHash } from 'node:crypto';
 import { PNG } from 'pngjs';
-import type { Router } from '../http/service';
+import type { Router, SimRequest } from '../http/service';
 import { fail, ok } from '../http/types';
 import type { SimRobot } from '../robot/robot';
 import { paged, bodyRecord } from '../robot/routes';
 import { sortRecords } from '../robot/moreRoutes';
-import { stamp } from '../robot/records';
 import { hashPassword, type CloudState } from './cloud';
 
 /** Six digits derived from the number, so a test can predict it; it is printed as well. */
@@ -43,7 +42,7 @@ function qrPng(seed: string): Buffer {
   return PNG.sync.write(png);
 }
 
-export function addAccountRoutes(r: Router, cloud: CloudState, baseUrl: string, quiet: boolean): void {
+export function addAccountRoutes(r: Router, cloud: CloudState, baseUrl: () => string): void {
   r.add('GET', '/qzUser/verifyRegistrationCode', (req) => {
     const code = req.query.code ?? '';
     if (!code) return fail('邀请码不能为空');
@@ -56,7 +55,6 @@ export function addAccountRoutes(r: Router, cloud: CloudState, baseUrl: string, 
     cloud.smsCodes.set(phone, { code, at: Date.now() });
     // Printed even with --quiet: it is the only way a person learns the code.
     console.log(`[sim] SMS code for ${phone}: ${code}`);
-    void quiet;
     return ok(true, '验证码已发送');
   });
   r.add('POST', '/qzUser/appUserRegister', (req) => {
@@ -111,7 +109,7 @@ export function addAccountRoutes(r: Router, cloud: CloudState, baseUrl: string, 
     if (!devId) return fail('缺少参数devId');
     if (!req.query.type) return fail('缺少参数type');
     if (!cloud.registry.some((x) => x.id === devId)) return fail('机器人不存在');
-    return { success: true, code: 200, message: `${baseUrl}/qrImage/${devId}.png`, result: null, timestamp: Date.now() };
+    return { success: true, code: 200, message: `${baseUrl()}/qrImage/${devId}.png`, result: null, timestamp: Date.now() };
   });
   r.prefix('GET', '/qrImage/', (req) => {
     const id = req.suffix.replace(/\.png$/, '');
@@ -121,8 +119,8 @@ export function addAccountRoutes(r: Router, cloud: CloudState, baseUrl: string, 
 }
 
 /** The cloud's copies of the robots' records, looked up by model and unit code. */
-export function addRecordListRoutes(r: Router, cloud: CloudState, robots: () => SimRobot[], authed: (req: Parameters<Parameters<Router['add']>[2]>[0]) => boolean): void {
-  const list = (pick: (robot: SimRobot) => { createTime: string }[]) => (req: Parameters<Parameters<Router['add']>[2]>[0]) => {
+export function addRecordListRoutes(r: Router, cloud: CloudState, robots: () => SimRobot[], authed: (req: SimRequest) => boolean): void {
+  const list = (pick: (robot: SimRobot) => { createTime: string }[]) => (req: SimRequest) => {
     if (!authed(req)) return fail('Token失效,请重新登录', undefined, 401);
     const q = req.query;
     if (!q.pageNo || !q.pageSize) return fail('缺少分页参数');
@@ -135,5 +133,4 @@ export function addRecordListRoutes(r: Router, cloud: CloudState, robots: () => 
   r.add('GET', '/qzRobotTaskRecord/api/list', list((x) => x.taskRuns));
   r.add('GET', '/qzRobotChargingRecord/api/list', list((x) => x.chargingRecords));
   r.add('GET', '/qzRobotSwitchRecord/api/list', list((x) => x.switchRecords));
-  void stamp;
 }

@@ -257,7 +257,7 @@ export function cloudRouter(cloud: CloudState, robots: () => SimRobot[]): Router
     return ok(ids.length, '操作成功');
   });
 
-  addAccountRoutes(r, cloud, `http://${cloud.host}:6781/qz-yun`, false);
+  addAccountRoutes(r, cloud, () => `http://${cloud.host}:${cloud.port}/qz-yun`);
   addRecordListRoutes(r, cloud, robots, (req) => tokenUser(cloud, req) !== undefined);
   return r;
 }
