@@ -116,13 +116,14 @@ export async function startSimulator(opts: SimOptions): Promise<Simulator> {
     async reset() {
       faults.clear();
       hub.unmuteAll();
+      // Planning first: the robots' routers fall back to it for the planning paths reached offline.
+      plan = new PlanningState();
+      planRouter = planningRouter(plan);
       fleet.reset();
       const sockets = cloud.sockets;
       cloud = new CloudState(host, seeds, hub);
       cloud.sockets = sockets;
       cloud.port = cloudSvc.port;
-      plan = new PlanningState();
-      planRouter = planningRouter(plan);
       router = buildCloudRouter();
       watchAll();
       // The rosbridge serves one world; the reset gave the local robot a new one.
