@@ -11,15 +11,14 @@ type PageBench = {
   scanDrawOnly(samples: number, batch: number): number[];
   scanDrawn(): number;
   poseUpdate(samples: number, batch: number): number[];
-  animatePoses(frames: number): Promise<void>;
+  animatePoses(frames: number, touchPicture?: boolean): Promise<void>;
   path(samples: number): number[];
 };
 declare const bench: PageBench;
 
 interface TraceEvent {
   name: string;
-  ph?: string;
-  args?: { data?: { nodeId?: number } };
+  args?: { client?: unknown };
 }
 
 export default async function scanBench(ctx: BenchContext): Promise<Figure[]> {
@@ -58,21 +57,21 @@ export default async function scanBench(ctx: BenchContext): Promise<Figure[]> {
   const forced = (await layoutCount()) - before;
   const poseMs = ctx.median(poseSamples);
 
-  // Paints while the robot moves one step per frame: the picture must not be repainted.
-  await cdp.send('DOM.enable');
-  const { root } = await cdp.send('DOM.getDocument', { depth: -1 });
-  const backendId = async (selector: string): Promise<number> => {
-    const { nodeId } = await cdp.send('DOM.querySelector', { nodeId: root.nodeId, selector });
-    const { node } = await cdp.send('DOM.describeNode', { nodeId });
-    return node.backendNodeId;
+  // Display-item invalidations of the picture while the robot moves one step per frame: it must
+  // never be repainted. A control run that recolours the picture's outline shows the trace sees it.
+  const pictureRepaints = async (touchPicture: boolean): Promise<{ picture: number; rasters: number }> => {
+    await tab.evaluate(() => bench.animatePoses(10));
+    await browser.startTracing(tab, { categories: ['disabled-by-default-blink.invalidation', 'cc'] });
+    await tab.evaluate((t) => bench.animatePoses(60, t), touchPicture);
+    const trace = JSON.parse((await browser.stopTracing()).toString('utf8')) as { traceEvents: TraceEvent[] };
+    const picture = trace.traceEvents.filter(
+      (e) => e.name === 'InvalidateDisplayItemClient' && String(e.args?.client ?? '').includes("id='map'"),
+    ).length;
+    const rasters = trace.traceEvents.filter((e) => e.name === 'RasterTask').length;
+    return { picture, rasters };
   };
-  const moving = new Set([await backendId('#marker'), await backendId('#scan')]);
-  await tab.evaluate(() => bench.animatePoses(10));
-  await browser.startTracing(tab, { categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline'] });
-  await tab.evaluate(() => bench.animatePoses(60));
-  const trace = JSON.parse((await browser.stopTracing()).toString('utf8')) as { traceEvents: TraceEvent[] };
-  const paints = trace.traceEvents.filter((e) => e.name === 'Paint' && e.ph !== 'E');
-  const pictureRepaints = paints.filter((e) => !moving.has(e.args?.data?.nodeId ?? -1)).length;
+  const moving = await pictureRepaints(false);
+  const control = await pictureRepaints(true);
 
   await tab.evaluate(() => bench.path(3));
   const pathMs = ctx.median(await tab.evaluate(() => bench.path(15)));
@@ -104,11 +103,11 @@ export default async function scanBench(ctx: BenchContext): Promise<Figure[]> {
     },
     {
       name: 'pose.update.pictureRepaints',
-      value: pictureRepaints,
+      value: moving.picture,
       unit: 'paints',
       goal: '0 over 60 frames',
-      met: pictureRepaints === 0,
-      note: `${paints.length} paints in all`,
+      met: moving.picture === 0 && control.picture > 0,
+      note: `raster tasks ${moving.rasters}; control run recolouring the picture: ${control.picture} repaints, ${control.rasters} raster tasks`,
     },
     {
       name: 'path.20000.on2000',

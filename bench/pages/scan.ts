@@ -167,11 +167,16 @@ const bench = {
   poseUpdate(samples: number, batch: number): number[] {
     return timeBatches(samples, batch, poseUpdate);
   },
-  /** One pose update per frame for `frames` frames. */
-  animatePoses(frames: number): Promise<void> {
+  /**
+   * One pose update per frame for `frames` frames. `touchPicture` also recolours
+   * the picture's outline each frame: the control run that proves the paint
+   * tracking sees a repainted picture.
+   */
+  animatePoses(frames: number, touchPicture = false): Promise<void> {
     return new Promise((resolve) => {
       let i = 0;
       const step = (): void => {
+        if (touchPicture) picture.style.outline = `1px solid rgb(${i & 255}, 0, 0)`;
         poseUpdate(i++);
         if (i < frames) requestAnimationFrame(step);
         else requestAnimationFrame(() => resolve());

@@ -42,6 +42,12 @@ describe('path layer', () => {
     expect((r.ctx as unknown as { strokeStyle: string }).strokeStyle).toBe('#01b0c9');
   });
 
+  it('skips steps under half a pixel, as a robot standing still records', () => {
+    const r = recordingCtx();
+    drawPath(r.ctx, [at(0, 0), at(0, 0), at(0.01, 0), at(0.05, 0), at(0.05, 0)], meta);
+    expect(r.calls.filter((c) => c[0] === 'lineTo').map((c) => c.slice(1))).toEqual([[201, 300]]);
+  });
+
   it('a path of one pose draws no segment, an empty one only clears', () => {
     const one = recordingCtx();
     drawPath(one.ctx, [at(0, 0)], meta);

@@ -21,10 +21,19 @@ export function drawPath(ctx: CanvasRenderingContext2D, poses: readonly RobotPos
   ctx.strokeStyle = PATH_COLOR;
   ctx.lineWidth = 1;
   ctx.beginPath();
-  ctx.moveTo((first.position.x - ox) * k, h - (first.position.y - oy) * k);
+  let lx = (first.position.x - ox) * k;
+  let ly = h - (first.position.y - oy) * k;
+  ctx.moveTo(lx, ly);
   for (let i = 1; i < poses.length; i++) {
     const p = poses[i]!.position;
-    ctx.lineTo((p.x - ox) * k, h - (p.y - oy) * k);
+    const x = (p.x - ox) * k;
+    const y = h - (p.y - oy) * k;
+    // A robot standing still records the same pose over and over; a step under
+    // half a pixel changes no pixel of a 1-px line.
+    if (Math.abs(x - lx) < 0.5 && Math.abs(y - ly) < 0.5) continue;
+    ctx.lineTo(x, y);
+    lx = x;
+    ly = y;
   }
   ctx.stroke();
 }
