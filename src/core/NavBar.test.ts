@@ -7,13 +7,6 @@ import NavBar from './NavBar.vue';
 import { escapeHtml } from './routeMeta';
 import { key, store } from './store';
 
-// Vant's style entries are plain CSS, which the node-side module loader cannot import.
-vi.mock('vant/es/dialog/style', () => ({}));
-vi.mock('vant/es/toast/style', () => ({}));
-vi.mock('vant/es/notify/style', () => ({}));
-vi.mock('vant/es/nav-bar/style', () => ({}));
-vi.mock('vant/es/icon/style', () => ({}));
-vi.mock('vant/es/badge/style', () => ({}));
 vi.mock('@/net/request', () => ({ request: vi.fn() }));
 
 const Blank = defineComponent({ render: () => h('div') });

@@ -8,13 +8,6 @@ import { createAppStore, key, type AppStore } from './store';
 
 const request = vi.hoisted(() => vi.fn());
 const baseMessage = vi.hoisted(() => vi.fn());
-// Vant's style entries are plain CSS, which the node-side module loader cannot import.
-vi.mock('vant/es/dialog/style', () => ({}));
-vi.mock('vant/es/toast/style', () => ({}));
-vi.mock('vant/es/notify/style', () => ({}));
-vi.mock('vant/es/nav-bar/style', () => ({}));
-vi.mock('vant/es/icon/style', () => ({}));
-vi.mock('vant/es/badge/style', () => ({}));
 vi.mock('@/net/request', () => ({ request }));
 vi.mock('./toast', () => ({ baseMessage, baseNotify: vi.fn() }));
 

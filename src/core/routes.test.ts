@@ -7,13 +7,6 @@ import { store } from './store';
 
 const ping = vi.hoisted(() => vi.fn());
 const baseMessage = vi.hoisted(() => vi.fn());
-// Vant's style entries are plain CSS, which the node-side module loader cannot import.
-vi.mock('vant/es/dialog/style', () => ({}));
-vi.mock('vant/es/toast/style', () => ({}));
-vi.mock('vant/es/notify/style', () => ({}));
-vi.mock('vant/es/nav-bar/style', () => ({}));
-vi.mock('vant/es/icon/style', () => ({}));
-vi.mock('vant/es/badge/style', () => ({}));
 vi.mock('@/net/ping', () => ({ ping }));
 vi.mock('./toast', () => ({ baseMessage, baseNotify: vi.fn() }));
 

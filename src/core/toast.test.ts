@@ -4,8 +4,6 @@ import { baseMessage, baseNotify } from './toast';
 const showToast = vi.hoisted(() => vi.fn());
 const showNotify = vi.hoisted(() => vi.fn());
 vi.mock('vant', () => ({ showToast, showNotify }));
-vi.mock('vant/es/toast/style', () => ({}));
-vi.mock('vant/es/notify/style', () => ({}));
 
 describe('toasts', () => {
   it('shows a typed toast for 1000 ms', () => {
