@@ -145,9 +145,9 @@ const appSettings = {
   storage: 'localStorage',
   tokenName: 'token',
   maintenanceCode,
-  companySite: env.VITE_COMPANY_SITE || 'http://www.kavenor.com',
+  companySite: env.VITE_COMPANY_SITE || 'https://www.kavenor.example',
   policyOperator: env.VITE_POLICY_OPERATOR || 'Kavenor 机器人科技有限公司',
-  policyContact: env.VITE_POLICY_CONTACT || 'service@kavenor.com',
+  policyContact: env.VITE_POLICY_CONTACT || 'service@kavenor.example',
 };
 
 const responseSettings = {
