@@ -130,3 +130,29 @@ describe('robot home', () => {
     await expect.poll(() => deviceInfoSockets(), { timeout: 10_000 }).toBe(0);
   });
 });
+
+describe('real-time location', () => {
+  it('shows the stored map from the local address with the live marker and scan', async () => {
+    phone = await launchPhone();
+    const { page } = phone;
+    await signIn(page);
+    await page.evaluate(() => {
+      window.location.hash = '#/robothome/location?mapName=hall_1f.png';
+    });
+    await waitForRoute(page, '/robothome/location');
+    const picture = page.locator('[data-test="location-map"]');
+    await expect.poll(() => picture.evaluate((img) => (img as HTMLImageElement).naturalWidth), { timeout: 10_000 }).toBeGreaterThan(0);
+    expect(new URL((await picture.getAttribute('src'))!).port).toBe('6780');
+    await expect.poll(() => markerPosition(page), { timeout: 10_000 }).toMatch(/^translate\(/);
+    const red = () =>
+      page.locator('[data-test="scan-canvas"]').evaluate((c) => {
+        const canvas = c as HTMLCanvasElement;
+        const data = canvas.getContext('2d')!.getImageData(0, 0, canvas.width, canvas.height).data;
+        let n = 0;
+        for (let i = 0; i < data.length; i += 4) if (data[i]! > 150 && data[i + 1]! < 90 && data[i + 3]! > 0) n++;
+        return n;
+      });
+    await expect.poll(red, { timeout: 10_000 }).toBeGreaterThan(20);
+    expect(phone.errors).toEqual([]);
+  });
+});
