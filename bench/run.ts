@@ -2,7 +2,7 @@
  * Runs every bench/*.bench.ts in name order, prints one line per figure and
  * writes bench/results.json. Usage: npm run bench [-- name-filter ...]
  */
-import { readdirSync, writeFileSync } from 'node:fs';
+import { existsSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { ROOT, buildPage, launchBrowser, median, type BenchContext, type Figure } from './context';
@@ -60,7 +60,17 @@ async function main(): Promise<void> {
       }
     }
   }
-  writeFileSync(join(dir, 'results.json'), JSON.stringify(results, null, 2) + '\n');
+  // A filtered run keeps the figures of the modules it did not run.
+  const file = join(dir, 'results.json');
+  let merged: Record<string, unknown> = results;
+  if (filters.length > 0 && existsSync(file)) {
+    try {
+      merged = { ...(JSON.parse(readFileSync(file, 'utf8')) as Record<string, unknown>), ...results };
+    } catch {
+      merged = results;
+    }
+  }
+  writeFileSync(file, JSON.stringify(merged, null, 2) + '\n');
   console.log(`wrote bench/results.json (${Object.keys(results).length} figures)`);
   if (failed) process.exitCode = 1;
 }
