@@ -22,6 +22,7 @@ vi.mock('vant', async (orig) => ({
 }));
 
 import { key, store } from '@/core/store';
+import { Popup } from 'vant';
 import TaskScreen from './TaskScreen.vue';
 
 const SAVE = '/api-v1/robotTask/disinfect/saveOrUpdateTask ';
@@ -151,6 +152,21 @@ describe('editing', () => {
 });
 
 describe('new tasks', () => {
+  it('closing an edited task resets the sheet to a new task of the model', async () => {
+    await open();
+    await tap(all('task-card')[0]);
+    expect((q('task-name')!.querySelector('input') as HTMLInputElement).value).toBe('大厅定点消毒');
+    await tap(sheetBar('cancel'));
+    const popup = wrapper!.findAllComponents(Popup).find((p) => p.text().includes('任务编辑'))!;
+    popup.vm.$emit('closed');
+    await flushPromises();
+    expect(q('task-name')!.querySelector('input')!.value).toBe('');
+    await tap(q('task-add'));
+    expect(q('type-3')!.getAttribute('aria-checked')).toBe('true');
+    expect(q('task-route')).not.toBeNull();
+  });
+
+
   it('a second task under an existing name is refused', async () => {
     await open();
     await tap(q('task-add'));
