@@ -293,6 +293,21 @@ describe('scan view', () => {
     await flushPromises();
     expect(byTest(w, 'location-toggle').attributes('data-on')).toBe('true');
   });
+
+  it('offline: a bridge that fails before any scan stops the spinner with its text', async () => {
+    signedIn.value = false;
+    replies['/api-v1/robotPosition/getChargingPile'] = { success: true, result: {} };
+    const w = await open();
+    await byTest(w, 'location-toggle').trigger('click');
+    await flushPromises();
+    expect(byTest(w, 'map-spinner').text()).toBe('正在获取雷达信息...');
+    const onFailed = ch.fns.openScan.mock.calls[0]![1] as (t?: string) => void;
+    onFailed('ros连接失败,请联系相关技术人员');
+    await flushPromises();
+    expect(byTest(w, 'map-spinner').exists()).toBe(false);
+    expect(byTest(w, 'location-toggle').attributes('data-on')).toBe('false');
+    expect(toasts.baseMessage).toHaveBeenCalledWith('ros连接失败,请联系相关技术人员', 'fail');
+  });
 });
 
 describe('leaving', () => {

@@ -50,7 +50,8 @@ export interface HomeChannels {
   startOverlays(mapDetail: Record<string, unknown>, pile: unknown): boolean;
   clearWork(): void;
   closeRobotState(): void;
-  openScan(onScan: (scan: LaserScan) => void): void;
+  /** `onFailed` gets the bridge's failure text on an error, nothing on a close. */
+  openScan(onScan: (scan: LaserScan) => void, onFailed?: (text?: string) => void): void;
   closeScan(): void;
   clearScan(): void;
   dispose(): void;
@@ -205,13 +206,19 @@ export function createHomeChannels(options: HomeChannelOptions): HomeChannels {
       robotStateSocket.close();
     },
 
-    openScan(onScan) {
-      RosBridge.initRos(rosAddress(), () => {
-        RosBridge.subscribe('/scan', 'sensor_msgs/LaserScan', (m) => {
-          const scan = normalizeScan(m);
-          if (scan && !disposed) onScan(scan);
-        });
-      });
+    openScan(onScan, onFailed) {
+      RosBridge.initRos(
+        rosAddress(),
+        () => {
+          RosBridge.subscribe('/scan', 'sensor_msgs/LaserScan', (m) => {
+            const scan = normalizeScan(m);
+            if (scan && !disposed) onScan(scan);
+          });
+        },
+        (text) => {
+          if (!disposed) onFailed?.(text);
+        },
+      );
     },
 
     closeScan() {
