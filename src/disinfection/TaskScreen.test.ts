@@ -139,6 +139,17 @@ describe('editing', () => {
     expect(calls.filter((c) => c.path === LIST)).toHaveLength(2);
   });
 
+  it('设为默认 resets a stored period, which is then sent with seconds', async () => {
+    await open();
+    await tap(all('task-card')[0]);
+    expect((q('task-period')!.querySelector('input') as HTMLInputElement).value).toBe('08:00~20:00');
+    await tap(q('task-period'));
+    await tap(q('period-default'));
+    expect((q('task-period')!.querySelector('input') as HTMLInputElement).value).toBe('00:00~24:00');
+    await tap(sheetBar('confirm'));
+    expect(saved()[0]).toMatchObject({ executableStartTime: '00:00:00', executableEndTime: '24:00:00' });
+  });
+
   it('point changes apply to the record at once while editing', async () => {
     await open('Miro');
     await tap(all('task-card')[0]);
