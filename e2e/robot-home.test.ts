@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { launchPhone, signIn, sim, type Phone } from './harness';
+import { appUrl, launchPhone, signIn, sim, type Phone } from './harness';
 
 const NAV = '/qz/api-v1/robotTask/navControl';
 let phone: Phone | undefined;
@@ -32,6 +32,16 @@ async function openHome(): Promise<Page> {
 
 async function markerPosition(page: Page): Promise<string> {
   return page.locator('[data-test="robot-marker"]').evaluate((el) => (el as HTMLElement).style.transform);
+}
+
+function redPixels(page: Page): Promise<number> {
+  return page.locator('[data-test="scan-canvas"]').evaluate((c) => {
+    const canvas = c as HTMLCanvasElement;
+    const data = canvas.getContext('2d')!.getImageData(0, 0, canvas.width, canvas.height).data;
+    let n = 0;
+    for (let i = 0; i < data.length; i += 4) if (data[i]! > 150 && data[i + 1]! < 90 && data[i + 3]! > 0) n++;
+    return n;
+  });
 }
 
 async function deviceInfoSockets(): Promise<number> {
@@ -94,17 +104,23 @@ describe('robot home', () => {
     const page = await openHome();
     await page.locator('[data-test="location-toggle"]').tap();
     await expect.poll(() => page.locator('[data-test="location-toggle"]').getAttribute('data-on')).toBe('true');
-    const red = () =>
-      page.locator('[data-test="scan-canvas"]').evaluate((c) => {
-        const canvas = c as HTMLCanvasElement;
-        const data = canvas.getContext('2d')!.getImageData(0, 0, canvas.width, canvas.height).data;
-        let n = 0;
-        for (let i = 0; i < data.length; i += 4) if (data[i]! > 150 && data[i + 1]! < 90 && data[i + 3]! > 0) n++;
-        return n;
-      });
+    const red = () => redPixels(page);
     await expect.poll(red, { timeout: 10_000 }).toBeGreaterThan(20);
     await page.waitForTimeout(1500);
     expect(await sim.requests({ service: 'robot', path: '/qz/api-v1/robotMap/getScanInfo' })).toHaveLength(1);
+  });
+
+  it('offline, the scan view draws from the rosbridge without asking the robot service', async () => {
+    phone = await launchPhone({ storage: { deviceType: 'Alba', deviceCode: '000' } });
+    const { page } = phone;
+    await page.goto(appUrl('/robothome/robotbegin'));
+    await page.locator('[data-test="status-online"]', { hasText: '在线' }).waitFor({ timeout: 15_000 });
+    await page.locator('[data-test="location-toggle"]').tap();
+    await expect.poll(() => page.locator('[data-test="location-toggle"]').getAttribute('data-on'), { timeout: 10_000 }).toBe('true');
+    await expect.poll(() => redPixels(page), { timeout: 10_000 }).toBeGreaterThan(20);
+    expect(await sim.requests({ service: 'robot', path: '/qz/api-v1/robotMap/getScanInfo' })).toEqual([]);
+    // the local robot's own service served the map request
+    expect((await sim.requests({ service: 'robot', path: '/qz/api-v1/robotMap/getSelectMap' })).map((r) => r.port)).toEqual([6780]);
   });
 
   it('keeps the device-info socket for map management and closes it for the list', async () => {
@@ -144,14 +160,7 @@ describe('real-time location', () => {
     await expect.poll(() => picture.evaluate((img) => (img as HTMLImageElement).naturalWidth), { timeout: 10_000 }).toBeGreaterThan(0);
     expect(new URL((await picture.getAttribute('src'))!).port).toBe('6780');
     await expect.poll(() => markerPosition(page), { timeout: 10_000 }).toMatch(/^translate\(/);
-    const red = () =>
-      page.locator('[data-test="scan-canvas"]').evaluate((c) => {
-        const canvas = c as HTMLCanvasElement;
-        const data = canvas.getContext('2d')!.getImageData(0, 0, canvas.width, canvas.height).data;
-        let n = 0;
-        for (let i = 0; i < data.length; i += 4) if (data[i]! > 150 && data[i + 1]! < 90 && data[i + 3]! > 0) n++;
-        return n;
-      });
+    const red = () => redPixels(page);
     await expect.poll(red, { timeout: 10_000 }).toBeGreaterThan(20);
     expect(phone.errors).toEqual([]);
   });
