@@ -6,7 +6,8 @@ import { router } from './core/router';
 import { settings } from './core/settings';
 import { lazyImagePlugin } from './core/lazyImage';
 import { key, store } from './core/store';
-import { toastPlugin } from './core/toast';
+import { loadIconFont, toastPlugin } from './core/toast';
+import { warmUpRequestLayer } from './net/request';
 import './core/base.css';
 
 document.title = settings.title;
@@ -22,3 +23,11 @@ onRuntimeReady(() => {
 
 app.use(router);
 app.mount('#app');
+// The HTTP client and the icon font are not part of the first paint; fetch them once the first
+// screen is up, so no call and no toast waits for them.
+void router.isReady().then(() =>
+  setTimeout(() => {
+    warmUpRequestLayer();
+    void loadIconFont();
+  }, 0),
+);

@@ -1,9 +1,21 @@
 /** Short messages for every screen: a 1000 ms typed toast and a notify bar. */
 import type { App } from 'vue';
 import { showToast, showNotify } from 'vant';
-import 'vant/es/toast/style';
-import 'vant/es/notify/style';
+// The toast and notify styles without the icon font (28 kB gzip of inlined font data): the
+// font is fetched right after the first screen shows (`loadIconFont`), well before any toast.
+import 'vant/es/style/base.css';
+import 'vant/es/badge/index.css';
+import 'vant/es/loading/index.css';
+import 'vant/es/overlay/index.css';
+import 'vant/es/popup/index.css';
+import 'vant/es/toast/index.css';
+import 'vant/es/notify/index.css';
 import { settings } from './settings';
+
+/** Loads the widget kit's icon font (toast icons, arrows); screens that use icons import it too. */
+export function loadIconFont(): Promise<unknown> {
+  return import('vant/es/icon/style');
+}
 
 export type MessageType = 'success' | 'fail';
 export type NotifyType = 'success' | 'fail' | 'danger' | 'warning' | 'primary';

@@ -8,7 +8,7 @@ import { __setBaseForTests, request } from './request';
 
 const dialog = vi.hoisted(() => ({ calls: [] as unknown[], confirm: true }));
 vi.mock('vant/es/dialog/style', () => ({}));
-vi.mock('vant', () => ({
+vi.mock('vant/es/dialog', () => ({
   showDialog: vi.fn((opts: unknown) => {
     dialog.calls.push(opts);
     return dialog.confirm ? Promise.resolve('confirm') : new Promise(() => {});

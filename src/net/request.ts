@@ -3,11 +3,11 @@
  * base address, adds the cloud token, drives the shared loading overlay and ends the
  * failures no screen handles (wrong credentials, expired token, time-out, lost network);
  * those calls never settle, so the caller's continuation simply does not run.
+ *
+ * The HTTP client and the expiry dialog are loaded on the first call, not at start-up: the
+ * sign-in screen shows without them, which matters on a cheap phone.
  */
-import axios, { AxiosError, type AxiosAdapter, type AxiosResponse, type InternalAxiosRequestConfig } from 'axios';
-import qs from 'qs';
-import { showDialog } from 'vant';
-import 'vant/es/dialog/style';
+import type { AxiosAdapter, AxiosError, AxiosInstance, AxiosResponse, InternalAxiosRequestConfig } from 'axios';
 import { EventBus } from '@/core/eventBus';
 import { isSignedIn, settings } from '@/core/settings';
 import { clearStorage } from '@/core/storage';
@@ -99,30 +99,33 @@ function headerFlag(config: InternalAxiosRequestConfig, name: string): boolean {
   return String(config.headers.get(name) ?? '') === 'true';
 }
 
-function headerMes(config: InternalAxiosRequestConfig): string | undefined {
-  const raw = config.headers.get('mes');
-  if (typeof raw !== 'string' || raw === '') return undefined;
-  try {
-    return decodeURIComponent(raw);
-  } catch {
-    return raw;
-  }
+/**
+ * name=value pairs joined by "&", names and values percent-encoded; nested records and lists
+ * take bracketed names (a[0]=x, a[b]=y). Undefined values are left out, null is sent empty.
+ */
+export function encodeQuery(record: Record<string, unknown>): string {
+  const pairs: string[] = [];
+  const add = (name: string, value: unknown): void => {
+    if (value === undefined) return;
+    if (value !== null && typeof value === 'object' && !(value instanceof Date)) {
+      const entries = Array.isArray(value) ? value.map((v, i) => [String(i), v] as const) : Object.entries(value);
+      for (const [k, v] of entries) add(`${name}[${k}]`, v);
+      return;
+    }
+    const text = value === null ? '' : value instanceof Date ? value.toISOString() : String(value);
+    pairs.push(`${encodeURIComponent(name)}=${encodeURIComponent(text)}`);
+  };
+  for (const [k, v] of Object.entries(record)) add(k, v);
+  return pairs.join('&');
 }
 
-const http = axios.create({ headers: { 'Content-Type': settings.contentType } });
-
-http.interceptors.request.use((config) => {
+/** The before-send steps 1 to 3, run as the call is made so the overlay shows at once. */
+function beforeSend(flags: RequestFlags): void {
   const s = currentStore();
-  s.commit('global/changeMes', headerMes(config) ?? DEFAULT_MES);
-  if (!headerFlag(config, 'privateStatus') && !s.getters['global/loading']) s.commit('global/showLoading');
-  if (headerFlag(config, 'countDown')) EventBus.emit('countDown', true);
-  const type = String(config.headers.get('Content-Type') ?? '');
-  if (config.data !== undefined && type.includes(FORM_TYPE) && typeof config.data === 'object' && config.data !== null) {
-    config.data = qs.stringify(config.data);
-  }
-  if (overrides.adapter) config.adapter = overrides.adapter;
-  return config;
-}, undefined, { synchronous: true }); // so the overlay shows before request() returns
+  s.commit('global/changeMes', flags.mes ?? DEFAULT_MES);
+  if (!flags.privateStatus && !s.getters['global/loading']) s.commit('global/showLoading');
+  if (flags.countDown) EventBus.emit('countDown', true);
+}
 
 function hideLoading(): void {
   const s = currentStore();
@@ -149,7 +152,8 @@ async function goToLogin(): Promise<void> {
 }
 
 function tokenExpired(): void {
-  showDialog({ title: '登录过期,请重新登录', confirmButtonText: '去登陆' })
+  void Promise.all([import('vant/es/dialog'), import('vant/es/dialog/style')])
+    .then(([{ showDialog }]) => showDialog({ title: '登录过期,请重新登录', confirmButtonText: '去登陆' }))
     .then(goToLogin)
     .catch(() => {
       /* the alert has no cancel; nothing to do */
@@ -187,7 +191,26 @@ function onFailure(error: unknown): never {
   throw error;
 }
 
-http.interceptors.response.use(onReply, onFailure);
+let http: Promise<AxiosInstance> | undefined;
+
+/** The one axios instance, made on first use. */
+function client(): Promise<AxiosInstance> {
+  http ??= import('axios').then(({ default: axios }) => {
+    const instance = axios.create({ headers: { 'Content-Type': settings.contentType } });
+    instance.interceptors.request.use((config) => {
+      if (overrides.adapter) config.adapter = overrides.adapter;
+      return config;
+    }, undefined, { synchronous: true });
+    instance.interceptors.response.use(onReply, onFailure);
+    return instance;
+  });
+  return http;
+}
+
+/** Starts loading the HTTP client early (after the first screen shows), so no call waits for it. */
+export function warmUpRequestLayer(): void {
+  void client();
+}
 
 /**
  * Sends one call. Resolves with the reply body of a completed call (whatever its `success`),
@@ -209,17 +232,24 @@ export function request<T = unknown>(desc: RequestDescription, params: RequestPa
   let path = desc.path;
   if (params.suffix !== undefined && params.suffix !== null) path += encodeSuffix(params.suffix);
   const query = desc.fixedQuery || params.query ? { ...desc.fixedQuery, ...params.query } : undefined;
+  const body =
+    desc.params === 'form' && typeof params.body === 'object' && params.body !== null
+      ? encodeQuery(params.body as Record<string, unknown>)
+      : params.body;
+  beforeSend(flags);
 
-  return http
-    .request({
-      url: joinUrl(target.baseURL, path),
-      method: desc.method,
-      timeout: desc.timeout,
-      headers,
-      params: query,
-      paramsSerializer: (p) => qs.stringify(p),
-      data: params.body,
-    })
+  return client()
+    .then((http) =>
+      http.request({
+        url: joinUrl(target.baseURL, path),
+        method: desc.method,
+        timeout: desc.timeout,
+        headers,
+        params: query,
+        paramsSerializer: (p: Record<string, unknown>) => encodeQuery(p),
+        data: body,
+      }),
+    )
     .then(
       (response) => {
         const body: unknown = response.data;
