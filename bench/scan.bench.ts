@@ -13,6 +13,7 @@ type PageBench = {
   poseUpdate(samples: number, batch: number): number[];
   animatePoses(frames: number, touchPicture?: boolean): Promise<void>;
   path(samples: number): number[];
+  pathPlain(samples: number): number[];
 };
 declare const bench: PageBench;
 
@@ -73,8 +74,19 @@ export default async function scanBench(ctx: BenchContext): Promise<Figure[]> {
   const moving = await pictureRepaints(false);
   const control = await pictureRepaints(true);
 
-  await tab.evaluate(() => bench.path(3));
-  const pathMs = ctx.median(await tab.evaluate(() => bench.path(15)));
+  await tab.evaluate(() => {
+    bench.path(3);
+    bench.pathPlain(3);
+  });
+  // Interleaved so that a busy moment of the machine hits both alike.
+  const pathSamples: number[] = [];
+  const plainSamples: number[] = [];
+  for (let round = 0; round < 5; round++) {
+    pathSamples.push(...(await tab.evaluate(() => bench.path(5))));
+    plainSamples.push(...(await tab.evaluate(() => bench.pathPlain(5))));
+  }
+  const pathMs = ctx.median(pathSamples);
+  const plainMs = ctx.median(plainSamples);
 
   return [
     {
@@ -115,6 +127,7 @@ export default async function scanBench(ctx: BenchContext): Promise<Figure[]> {
       unit: 'ms',
       goal: '≤ 8 ms',
       met: pathMs <= 8,
+      baseline: { name: 'one vertex per pose', value: plainMs },
     },
   ];
 }

@@ -136,11 +136,32 @@ pathCanvas.height = 2000;
 document.body.appendChild(pathCanvas);
 const pathCtx = pathCanvas.getContext('2d')!;
 const pathMeta: MapMetadata = { resolution: RES, originX: -50, originY: -50, height: 2000 };
-const longPath: RobotPose[] = Array.from({ length: 20000 }, (_, i) => {
-  const a = i / 60;
-  const r = 2 + (i / 20000) * 45;
-  return { position: { x: Math.cos(a) * r, y: Math.sin(a) * r, z: 0 }, orientation: { x: 0, y: 0, z: 0, w: 1 } };
-});
+/**
+ * A mapping walk over a 100 × 100 m site: rows 4.5 m apart, a pose every 0.1 m
+ * (2 px) with 1.5 cm of localisation jitter, 20,000 poses in all.
+ */
+const longPath: RobotPose[] = (() => {
+  let seed = 11;
+  const jitter = (): number => ((seed = (seed * 16807) % 2147483647) / 2147483647 - 0.5) * 0.03;
+  const out: RobotPose[] = [];
+  let x = -47.5;
+  let y = -47.5;
+  let dir = 1;
+  let climb = 0;
+  while (out.length < 20000) {
+    out.push({ position: { x: x + jitter(), y: y + jitter(), z: 0 }, orientation: { x: 0, y: 0, z: 0, w: 1 } });
+    const nx = x + dir * 0.1;
+    if (nx > 47.5 || nx < -47.5) {
+      // 4.5 m up to the next row, then back the other way.
+      y += 0.1;
+      if (++climb === 45) {
+        climb = 0;
+        dir = -dir;
+      }
+    } else x = nx;
+  }
+  return out;
+})();
 
 const bench = {
   ready: loadPicture(),
@@ -182,6 +203,25 @@ const bench = {
         else requestAnimationFrame(() => resolve());
       };
       requestAnimationFrame(step);
+    });
+  },
+  /** The same path with one vertex per pose, no simplification: the baseline. */
+  pathPlain(samples: number): number[] {
+    return timeBatches(samples, 1, () => {
+      const k = 1 / pathMeta.resolution;
+      pathCtx.clearRect(0, 0, 2000, 2000);
+      pathCtx.strokeStyle = '#01b0c9';
+      pathCtx.lineWidth = 1;
+      pathCtx.beginPath();
+      for (let i = 0; i < longPath.length; i++) {
+        const p = longPath[i]!.position;
+        const x = (p.x - pathMeta.originX) * k;
+        const y = pathMeta.height - (p.y - pathMeta.originY) * k;
+        if (i === 0) pathCtx.moveTo(x, y);
+        else pathCtx.lineTo(x, y);
+      }
+      pathCtx.stroke();
+      flush(pathCtx);
     });
   },
   path(samples: number): number[] {

@@ -42,10 +42,61 @@ describe('path layer', () => {
     expect((r.ctx as unknown as { strokeStyle: string }).strokeStyle).toBe('#01b0c9');
   });
 
-  it('skips steps under half a pixel, as a robot standing still records', () => {
+  const lines = (poses: RobotPose[]): number[][] => {
     const r = recordingCtx();
-    drawPath(r.ctx, [at(0, 0), at(0, 0), at(0.01, 0), at(0.05, 0), at(0.05, 0)], meta);
-    expect(r.calls.filter((c) => c[0] === 'lineTo').map((c) => c.slice(1))).toEqual([[201, 300]]);
+    drawPath(r.ctx, poses, meta);
+    return r.calls.filter((c) => c[0] === 'moveTo' || c[0] === 'lineTo').map((c) => c.slice(1) as number[]);
+  };
+  // 1 px is 0.05 m here.
+  const px = (x: number, y: number): RobotPose => at(x * 0.05 - 10, -5 + (400 - y) * 0.05);
+
+  it.each([
+    ['a straight run', [px(0, 0), px(1, 0), px(2, 0), px(3, 0), px(50, 0)], [[0, 0], [50, 0]]],
+    ['standing still', [px(0, 0), px(0, 0), px(0.1, 0), px(5, 0), px(5, 0)], [[0, 0], [5, 0]]],
+    ['a corner', [px(0, 0), px(5, 0), px(10, 0), px(10, 5), px(10, 10)], [[0, 0], [10, 0], [10, 10]]],
+    ['turning back', [px(0, 0), px(10, 0), px(4, 0)], [[0, 0], [10, 0], [4, 0]]],
+    ['a 1-px zig-zag', [px(0, 0), px(3, 1), px(6, 0), px(9, 1)], [[0, 0], [3, 1], [6, 0], [9, 1]]],
+  ])('keeps the vertices of %s', (_n, poses, want) => {
+    const got = lines(poses);
+    expect(got).toHaveLength(want.length);
+    got.forEach((p, i) => {
+      expect(p[0]).toBeCloseTo(want[i]![0]!, 6);
+      expect(p[1]).toBeCloseTo(want[i]![1]!, 6);
+    });
+  });
+
+  it('keeps every pose of a wandering path within a quarter pixel of the drawn line', () => {
+    let seed = 7;
+    const rand = (): number => ((seed = (seed * 16807) % 2147483647) / 2147483647) - 0.5;
+    let x = 100;
+    let y = 100;
+    let heading = 0;
+    const poses: RobotPose[] = [];
+    const pixels: [number, number][] = [];
+    for (let i = 0; i < 3000; i++) {
+      heading += rand() * 0.3;
+      const step = Math.abs(rand()) * 2;
+      x += Math.cos(heading) * step;
+      y += Math.sin(heading) * step;
+      poses.push(px(x, y));
+      pixels.push([x, y]);
+    }
+    const drawn = lines(poses);
+    expect(drawn.length).toBeLessThan(pixels.length);
+    const segDist = (p: [number, number], a: number[], b: number[]): number => {
+      const [ax, ay] = a as [number, number];
+      const [bx, by] = b as [number, number];
+      const l2 = (bx - ax) ** 2 + (by - ay) ** 2;
+      const t = l2 === 0 ? 0 : Math.max(0, Math.min(1, ((p[0] - ax) * (bx - ax) + (p[1] - ay) * (by - ay)) / l2));
+      return Math.hypot(p[0] - (ax + t * (bx - ax)), p[1] - (ay + t * (by - ay)));
+    };
+    let worst = 0;
+    for (const p of pixels) {
+      let best = Infinity;
+      for (let s = 1; s < drawn.length; s++) best = Math.min(best, segDist(p, drawn[s - 1]!, drawn[s]!));
+      worst = Math.max(worst, best);
+    }
+    expect(worst).toBeLessThanOrEqual(0.25 + 1e-9);
   });
 
   it('a path of one pose draws no segment, an empty one only clears', () => {

@@ -7,7 +7,15 @@ import type { MapMetadata, RobotPose } from './types';
 
 export const PATH_COLOR = '#01b0c9';
 
-/** Clears the canvas and strokes the poses' positions in list order. */
+/** Largest distance, in pixels, between a pose and the line drawn for it. */
+export const PATH_TOLERANCE = 0.25;
+
+/**
+ * Clears the canvas and strokes the poses' positions in list order. Poses that
+ * lie within a quarter pixel of the line already being drawn add no vertex:
+ * a recorded path is mostly straight runs and standing still, and every vertex
+ * costs the 1-px line as much as its length does.
+ */
 export function drawPath(ctx: CanvasRenderingContext2D, poses: readonly RobotPose[], meta: MapMetadata): void {
   const canvas = ctx.canvas;
   ctx.clearRect(0, 0, canvas.width, canvas.height);
@@ -18,23 +26,62 @@ export function drawPath(ctx: CanvasRenderingContext2D, poses: readonly RobotPos
   const ox = meta.originX;
   const oy = meta.originY;
   const h = meta.height;
+  const tol = PATH_TOLERANCE;
   ctx.strokeStyle = PATH_COLOR;
   ctx.lineWidth = 1;
   ctx.beginPath();
-  let lx = (first.position.x - ox) * k;
-  let ly = h - (first.position.y - oy) * k;
-  ctx.moveTo(lx, ly);
+  // Sleeve simplification: from the last vertex (anchor), keep the cone of
+  // directions that passes within `tol` of every pose seen since; a pose outside
+  // it, or one that turns back, makes the last pose inside a vertex.
+  let ax = (first.position.x - ox) * k;
+  let ay = h - (first.position.y - oy) * k;
+  ctx.moveTo(ax, ay);
+  let open = false;
+  let rx = 0;
+  let ry = 0;
+  let lo = 0;
+  let hi = 0;
+  let far = 0;
+  let cx = ax;
+  let cy = ay;
   for (let i = 1; i < poses.length; i++) {
     const p = poses[i]!.position;
     const x = (p.x - ox) * k;
     const y = h - (p.y - oy) * k;
-    // A robot standing still records the same pose over and over; a step under
-    // half a pixel changes no pixel of a 1-px line.
-    if (Math.abs(x - lx) < 0.5 && Math.abs(y - ly) < 0.5) continue;
-    ctx.lineTo(x, y);
-    lx = x;
-    ly = y;
+    for (;;) {
+      const dx = x - ax;
+      const dy = y - ay;
+      const d = Math.sqrt(dx * dx + dy * dy);
+      if (!open) {
+        if (d <= tol) break;
+        rx = dx / d;
+        ry = dy / d;
+        const half = Math.asin(tol / d);
+        lo = -half;
+        hi = half;
+        far = d;
+        cx = x;
+        cy = y;
+        open = true;
+        break;
+      }
+      const t = Math.atan2(rx * dy - ry * dx, rx * dx + ry * dy);
+      if (d >= far - tol && t >= lo && t <= hi) {
+        const half = Math.asin(Math.min(1, tol / d));
+        if (t - half > lo) lo = t - half;
+        if (t + half < hi) hi = t + half;
+        if (d > far) far = d;
+        cx = x;
+        cy = y;
+        break;
+      }
+      ctx.lineTo(cx, cy);
+      ax = cx;
+      ay = cy;
+      open = false;
+    }
   }
+  if (open) ctx.lineTo(cx, cy);
   ctx.stroke();
 }
 
