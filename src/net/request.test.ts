@@ -273,3 +273,29 @@ describe('transport failures', () => {
     expect(toast.baseMessage).not.toHaveBeenCalled();
   });
 });
+
+describe('the HTTP client cannot be fetched', () => {
+  afterEach(() => {
+    vi.doUnmock('axios');
+    vi.resetModules();
+  });
+
+  it('hides the overlay, says the network is gone, and the next call loads it again', async () => {
+    vi.resetModules();
+    vi.doMock('axios', () => {
+      throw new Error('Failed to fetch dynamically imported module');
+    });
+    const fresh = await import('./request');
+    signIn('t1', robot.origin);
+    fresh.__setBaseForTests({ cloud: `${cloud.origin}/qz-yun`, local: `${local.origin}/qz`, store });
+    const p = fresh.request(api.robotMapMapList);
+    expect(store.getters['global/loading']).toBe(true);
+    expect(await stillPending(p)).toBe(true);
+    expect(store.getters['global/loading']).toBe(false);
+    expect(toast.baseMessage).toHaveBeenCalledWith('请检查网络连接', 'fail');
+
+    vi.doUnmock('axios');
+    expect(await fresh.request(api.robotMapMapList)).toEqual({ success: true, result: null });
+    expect(robot.requests).toHaveLength(1);
+  });
+});

@@ -152,12 +152,17 @@ async function goToLogin(): Promise<void> {
 }
 
 function tokenExpired(): void {
-  void Promise.all([import('vant/es/dialog'), import('vant/es/dialog/style')])
-    .then(([{ showDialog }]) => showDialog({ title: '登录过期,请重新登录', confirmButtonText: '去登陆' }))
-    .then(goToLogin)
-    .catch(() => {
-      /* the alert has no cancel; nothing to do */
-    });
+  void Promise.all([import('vant/es/dialog'), import('vant/es/dialog/style')]).then(
+    ([{ showDialog }]) =>
+      showDialog({ title: '登录过期,请重新登录', confirmButtonText: '去登陆' }).then(goToLogin, () => {
+        /* the alert has no cancel; nothing to do */
+      }),
+    // Without the dialog the session is still over: sign in again rather than stay stuck.
+    (e: unknown) => {
+      console.error('expiry dialog could not load', e);
+      return goToLogin();
+    },
+  );
 }
 
 function onReply(response: AxiosResponse): AxiosResponse {
@@ -193,7 +198,10 @@ function onFailure(error: unknown): never {
 
 let http: Promise<AxiosInstance> | undefined;
 
-/** The one axios instance, made on first use. */
+/** The HTTP client's code could not be fetched (the network went before the first call). */
+class ClientUnavailable extends Error {}
+
+/** The one axios instance, made on first use; a failed load is tried again on the next call. */
 function client(): Promise<AxiosInstance> {
   http ??= import('axios').then(({ default: axios }) => {
     const instance = axios.create({ headers: { 'Content-Type': settings.contentType } });
@@ -203,13 +211,18 @@ function client(): Promise<AxiosInstance> {
     }, undefined, { synchronous: true });
     instance.interceptors.response.use(onReply, onFailure);
     return instance;
+  }, (e: unknown) => {
+    http = undefined;
+    throw new ClientUnavailable(e instanceof Error ? e.message : String(e));
   });
   return http;
 }
 
 /** Starts loading the HTTP client early (after the first screen shows), so no call waits for it. */
 export function warmUpRequestLayer(): void {
-  void client();
+  client().catch(() => {
+    /* the first call tries again */
+  });
 }
 
 /**
@@ -258,6 +271,12 @@ export function request<T = unknown>(desc: RequestDescription, params: RequestPa
         return body as ApiResult<T>;
       },
       (error: unknown) => {
+        if (error instanceof ClientUnavailable) {
+          // Same for the user as a lost network: the overlay must not stay up.
+          hideLoading();
+          baseMessage('请检查网络连接', 'fail');
+          return new Promise<never>(() => {});
+        }
         if (error instanceof Handled) return new Promise<never>(() => {});
         return undefined;
       },
