@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { appUrl, CLOUD_PORT, launchPhone, routePath, signIn, sim, type Phone } from './harness';
+import { appUrl, CLOUD_PORT, LOCAL_ROBOT_PORT, launchPhone, routePath, signIn, sim, type Phone } from './harness';
 
 const ROBOT_LIST = '/qzRobotDevice/api/list';
+const NOTIFY_SOCKET = '/qz-yun/yun/websocket/demo';
 
 let phone: Phone | undefined;
 
@@ -88,4 +89,41 @@ describe('failures the request layer handles', () => {
     expect(await error.innerText()).toContain('网络信号较差');
     expect(await phone.page.locator('.loading-overlay').count()).toBe(0);
   }, 90_000);
+});
+
+describe('shell around the robot home', () => {
+  it('opens the cloud socket once, counts unread and pushed notifications, and wakes a sleeping robot', async () => {
+    phone = await launchPhone();
+    const { page } = phone;
+    await signIn(page);
+    const notifySockets = async () => (await sim.sockets()).byPath[NOTIFY_SOCKET] ?? 0;
+    await expect.poll(notifySockets).toBe(1);
+
+    const alba = page.locator('[data-test="robot-card"][data-code="Alba-000"]');
+    await alba.getByText('在线').waitFor();
+    await alba.tap();
+    await waitForRoute('/robothome/robotbegin');
+    // The seed holds two unread notifications of Alba-000; a new fault is pushed and counted.
+    const badge = page.locator('.notify-badge');
+    await expect.poll(() => badge.innerText()).toBe('2');
+    await sim.robot(LOCAL_ROBOT_PORT, { bumper: true });
+    await expect.poll(() => badge.innerText()).toBe('3');
+
+    await sim.clearRequests();
+    await sim.robot(LOCAL_ROBOT_PORT, { lidarSleep: true });
+    const overlay = page.locator('.sleep-overlay');
+    await overlay.getByText('机器已休眠').waitFor();
+    await overlay.locator('.sleep-unlock').tap();
+    await page.getByText('休眠状态已解除').waitFor();
+    const wakes = await sim.waitForRequests({ service: 'robot', path: '/qz/api-v1/robotDefine/lidarDormancryControl' });
+    expect(wakes.map((r) => [r.port, r.query.control])).toEqual([[LOCAL_ROBOT_PORT, 'true']]);
+    await overlay.waitFor({ state: 'detached' });
+
+    // Back on the list and in again: still the one socket of this run.
+    await page.goBack();
+    await waitForRoute('/robotDevice');
+    await alba.getByText('在线').waitFor();
+    expect(await notifySockets()).toBe(1);
+    expect(phone.errors).toEqual([]);
+  });
 });
