@@ -223,6 +223,14 @@ describe('replies the layer handles', () => {
     expect(nav.push).not.toHaveBeenCalled();
   });
 
+  it.each(['用户名或密码错误', 'Token失效'])('a kept overlay does not outlive a call ended by "%s"', async (message) => {
+    robot.respond(() => ({ body: { success: false, message } }));
+    const p = request(api.robotMapStartCreate);
+    expect(store.getters['global/loading']).toBe(true);
+    expect(await stillPending(p)).toBe(true);
+    expect(store.getters['global/loading']).toBe(false);
+  });
+
   it.each([
     ['failure with a message', { success: false, message: '地图不存在' }, { success: false, message: '地图不存在' }],
     ['no message', { success: true, result: [1] }, { success: true, result: [1] }],

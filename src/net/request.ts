@@ -170,11 +170,14 @@ function onReply(response: AxiosResponse): AxiosResponse {
   if (!headerFlag(response.config, 'state')) hideLoading();
   if (s.state.global?.newWorkState === false) s.commit('global/changeNetWorkState', true);
   const message = replyMessage(response.data);
+  // A call ended here never returns to its screen, so a kept overlay would have no one to hide it.
   if (message.includes('用户名或密码错误')) {
+    hideLoading();
     baseMessage('用户名或密码错误', 'fail');
     throw new Handled();
   }
   if (message.includes('Token失效')) {
+    hideLoading();
     tokenExpired();
     throw new Handled();
   }
