@@ -25,9 +25,13 @@ app.use(router);
 app.mount('#app');
 // The HTTP client and the icon font are not part of the first paint; fetch them once the first
 // screen is up, so no call and no toast waits for them.
-void router.isReady().then(() =>
-  setTimeout(() => {
-    warmUpRequestLayer();
-    void loadIconFont();
-  }, 0),
-);
+// A first navigation that failed (its screen could not load) rejects isReady(): warm up all the same.
+void router
+  .isReady()
+  .catch(() => undefined)
+  .then(() =>
+    setTimeout(() => {
+      warmUpRequestLayer();
+      loadIconFont().catch(() => undefined);
+    }, 0),
+  );
