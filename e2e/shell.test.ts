@@ -74,7 +74,7 @@ describe('failures the request layer handles', () => {
     }));
     expect(stored.jvs).toBeNull();
     expect(stored.userNameArr).toBe(remembered);
-    expect(stored.keys.filter((k) => !k.startsWith('kavenor.secure.'))).toEqual(['activePolicy', 'policyFlag', 'userNameArr']);
+    expect(stored.keys).toEqual(['activePolicy', 'policyFlag', 'userNameArr']);
   });
 
   it('a call that times out replaces the screen with the error screen', async () => {

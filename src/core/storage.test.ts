@@ -24,12 +24,12 @@ describe('readJson', () => {
 });
 
 describe('clearStorage', () => {
-  it('keeps the remembered accounts and the secure records, sets consent, drops the tab', () => {
+  it('keeps only the remembered accounts, sets consent, drops the tab', () => {
     localStorage.setItem('userNameArr', '["demo"]');
     localStorage.setItem('jvs', 't');
     localStorage.setItem('deviceType', 'Alba');
     localStorage.setItem('activePolicy', 'false');
-    localStorage.setItem('kavenor.secure.demo', 'sealed');
+    localStorage.setItem('kavenor.remembered', 'x');
     sessionStorage.setItem('active', 'my');
     sessionStorage.setItem('other', 'x');
 
@@ -37,7 +37,6 @@ describe('clearStorage', () => {
 
     expect({ ...localStorage }).toEqual({
       userNameArr: '["demo"]',
-      'kavenor.secure.demo': 'sealed',
       activePolicy: 'true',
       policyFlag: 'true',
     });

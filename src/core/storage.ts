@@ -6,16 +6,6 @@ export type StorageKind = 'local' | 'session';
 
 /** Persistent keys that survive the clearing of storage. */
 const KEPT_KEYS = new Set<string>(['userNameArr']);
-/**
- * Key prefixes that the clearing of storage never touches. The secure credential store
- * keeps its records under this prefix when it falls back to web storage.
- */
-const KEPT_PREFIXES = new Set<string>(['kavenor.secure.']);
-
-/** Let another store register a key prefix that the clearing of storage must keep. */
-export function keepOnClear(prefix: string): void {
-  if (prefix) KEPT_PREFIXES.add(prefix);
-}
 
 function area(kind: StorageKind): Storage | undefined {
   try {
@@ -71,16 +61,11 @@ export function removeKey(key: string, kind: StorageKind = 'local'): void {
   }
 }
 
-function kept(key: string): boolean {
-  if (KEPT_KEYS.has(key)) return true;
-  for (const p of KEPT_PREFIXES) if (key.startsWith(p)) return true;
-  return false;
-}
-
 /**
  * The clearing of storage used by token expiry and sign-out: every persistent key goes
- * except the remembered accounts (and the secure credential records), the consent keys
- * are written "true", and the chosen tab is dropped from per-session storage.
+ * except the remembered accounts, the consent keys are written "true", and the chosen tab
+ * is dropped from per-session storage. Remembered passwords live in the credential vault,
+ * outside web storage, and are not touched.
  * The in-memory store is left as it is.
  */
 export function clearStorage(): void {
@@ -92,7 +77,7 @@ export function clearStorage(): void {
         const k = local.key(i);
         if (k !== null) keys.push(k);
       }
-      for (const k of keys) if (!kept(k)) local.removeItem(k);
+      for (const k of keys) if (!KEPT_KEYS.has(k)) local.removeItem(k);
     } catch (e) {
       console.warn('storage clear failed', e);
     }
