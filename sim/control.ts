@@ -22,12 +22,19 @@ export interface ControlTarget {
 function readJson(req: http.IncomingMessage): Promise<unknown> {
   return new Promise((resolve) => {
     const chunks: Buffer[] = [];
-    req.on('data', (c: Buffer) => chunks.push(c));
+    let size = 0;
+    req.on('data', (c: Buffer) => {
+      size += c.length;
+      if (size <= 1 << 20) chunks.push(c);
+    });
     req.on('end', () => {
       const t = Buffer.concat(chunks).toString('utf8');
       if (!t) return resolve({});
+      if (size > 1 << 20) return resolve(undefined);
       try {
-        resolve(JSON.parse(t));
+        const v: unknown = JSON.parse(t);
+        // Control bodies are records; anything else is refused like text that is not JSON.
+        resolve(typeof v === 'object' && v !== null && !Array.isArray(v) ? v : undefined);
       } catch {
         resolve(undefined);
       }
@@ -46,7 +53,7 @@ export async function handleControl(target: ControlTarget, req: http.IncomingMes
   const method = req.method ?? 'GET';
   const route = `${method} ${url.pathname}`;
   const body = method === 'POST' ? await readJson(req) : {};
-  if (body === undefined) return reply(400, { error: 'body is not JSON' });
+  if (body === undefined) return reply(400, { error: 'body is not a JSON object' });
   const b = body as Record<string, unknown>;
   switch (route) {
     case 'POST /control/reset':

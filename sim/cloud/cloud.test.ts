@@ -61,6 +61,11 @@ describe('cloud service', () => {
     expect(JSON.parse(r.message)).toHaveProperty('serverGroup');
   });
 
+  it('takes a name typed with blanks around it as the account, but not such a password', async () => {
+    expect(await login(' demo ', 'demo123456')).toMatchObject({ success: true, result: { userInfo: { id: '1001' } } });
+    expect(await login('demo', ' demo123456')).toMatchObject({ success: false, message: '用户名或密码错误' });
+  });
+
   it.each([
     ['demo', 'wrong'],
     ['nobody', 'demo123456'],

@@ -179,7 +179,9 @@ export class CloudState {
     });
   }
 
-  openSocket(ws: WebSocket, username: string): void {
+  openSocket(ws: WebSocket, rawName: string): void {
+    // Same account as the sign-in, which ignores blanks around the name.
+    const username = rawName.trim();
     let set = this.sockets.get(username);
     if (!set) this.sockets.set(username, (set = new Set()));
     set.add(ws);
@@ -205,8 +207,9 @@ export function cloudRouter(cloud: CloudState, robots: () => SimRobot[]): Router
     const b = bodyRecord(req);
     const username = typeof b?.username === 'string' ? b.username : '';
     const password = typeof b?.password === 'string' ? b.password : '';
-    if (!username || !password) return fail('用户名和密码不能为空');
-    const acc = cloud.accounts.get(username);
+    if (!username.trim() || !password) return fail('用户名和密码不能为空');
+    // The app sends the name as typed; blanks around it are not part of the account name.
+    const acc = cloud.accounts.get(username.trim());
     if (!acc || acc.passwordHash !== hashPassword(password)) return fail('用户名或密码错误');
     return {
       success: true,

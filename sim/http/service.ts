@@ -138,6 +138,8 @@ export interface ServiceOptions {
   outside?: (path: string, req: SimRequest) => RawReply | undefined;
   /** WebSocket paths (full path, prefix match) and their handlers. */
   sockets?: { prefix: string; handler: SocketHandler }[];
+  /** Largest body taken, in bytes (default MAX_BODY). */
+  maxBody?: number;
 }
 
 export interface RunningService {
@@ -146,6 +148,9 @@ export interface RunningService {
   wss: WebSocketServer;
   close(): Promise<void>;
 }
+
+/** Largest request body taken (a modified map picture as a data URL stays far below it). */
+export const MAX_BODY = 50 * 1024 * 1024;
 
 function parseBody(raw: Buffer, type: string | undefined): unknown {
   if (raw.length === 0) return undefined;
@@ -166,14 +171,20 @@ function isRaw(r: unknown): r is RawReply {
 
 export function startService(opts: ServiceOptions): Promise<RunningService> {
   const pending = new Set<http.ServerResponse>();
+  const maxBody = opts.maxBody ?? MAX_BODY;
   const server = http.createServer((req, res) => {
     const chunks: Buffer[] = [];
     let size = 0;
     req.on('data', (c: Buffer) => {
       size += c.length;
-      if (size <= 50 * 1024 * 1024) chunks.push(c);
+      if (size <= maxBody) chunks.push(c);
     });
     req.on('end', () => {
+      if (size > maxBody) {
+        // Refused whole rather than parsed cut off; the rest was read and dropped.
+        send(res, 413, { 'Content-Type': 'application/json;charset=UTF-8' }, JSON.stringify(fail('请求体过大', undefined, 413)), req.method, req.url);
+        return;
+      }
       void handle(req, res, Buffer.concat(chunks)).catch((err: unknown) => {
         console.error('[sim] handler error', err);
         if (!res.headersSent) send(res, 500, { 'Content-Type': 'application/json;charset=UTF-8' }, JSON.stringify(fail('服务器内部错误')));
@@ -271,7 +282,8 @@ export function startService(opts: ServiceOptions): Promise<RunningService> {
     send(res, 200, json, JSON.stringify(out), method, rawPath);
   }
 
-  const wss = new WebSocketServer({ noServer: true });
+  // Clients only send "ping" on these sockets.
+  const wss = new WebSocketServer({ noServer: true, maxPayload: 64 * 1024 });
   server.on('upgrade', (req: http.IncomingMessage, socket: Duplex, head: Buffer) => {
     const url = req.url ?? '/';
     const qi = url.indexOf('?');

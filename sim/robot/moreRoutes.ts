@@ -109,7 +109,7 @@ export function addMapRoutes(r: Router, robot: SimRobot): void {
         id: robot.newId(2),
         name: pname,
         locationCode: pname,
-        locationInfo: '',
+        locationInfo: '自定义区域',
         type,
         mapId: rec.id,
         devId: '',
@@ -121,6 +121,7 @@ export function addMapRoutes(r: Router, robot: SimRobot): void {
         id: robot.newId(3),
         mapId: rec.id,
         locationCode: typeof b.locationCode === 'string' && b.locationCode ? b.locationCode : '地图路径',
+        locationInfo: typeof b.locationInfo === 'string' ? b.locationInfo : '自定义区域',
         isDefault: '0',
         positions: JSON.stringify(poses),
         createTime: stamp(Date.now()),
@@ -285,6 +286,7 @@ export function addRouteRoutes(r: Router, robot: SimRobot): void {
     if (!b) return fail('请求体不能为空');
     const v = routeBody(b);
     if (typeof v === 'string') return fail(v);
+    if (!robot.currentMap()) return fail('暂无地图');
     const mine = robot.routes.filter((x) => x.mapId === robot.currentMapId);
     if (mine.some((x) => x.locationCode === v.code)) return fail('路径名称重复');
     const rec = {
@@ -309,6 +311,7 @@ export function addRouteRoutes(r: Router, robot: SimRobot): void {
     const v = routeBody(b);
     if (typeof v === 'string') return fail(v);
     rec.locationCode = v.code;
+    if (typeof b.locationInfo === 'string') rec.locationInfo = b.locationInfo;
     rec.positions = JSON.stringify(v.poses);
     if (b.isDefault === '0' || b.isDefault === '1') {
       rec.isDefault = b.isDefault;

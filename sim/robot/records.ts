@@ -33,6 +33,7 @@ export interface RouteRecord {
   id: string;
   mapId: string;
   locationCode: string;
+  locationInfo: string;
   /** "0" marks the default route. */
   isDefault: string;
   /** JSON text of a pose list. */

@@ -107,6 +107,9 @@ describe('robot service', () => {
     ['an unknown map for the pile', '/api-v1/robotPosition/getChargingPile?mapId=999999', '地图不存在'],
     ['navControl without operation', '/api-v1/robotTask/navControl?id=', '缺少参数operation'],
     ['a pause while idle', '/api-v1/robotTask/navControl?operation=2&id=', '机器人当前没有运行的任务'],
+    ['routes of an unknown map', '/api-v1/robotRoute/getAll?mapId=999999', '地图不存在'],
+    ['zones of an unknown map', '/api-v1/robotAreas/getAll?mapId=999999&type=2', '地图不存在'],
+    ['points of an unknown map', '/api-v1/robotPosition/getAllByType?type=5&mapId=999999', '地图不存在'],
   ])('refuses %s with a Chinese message', async (_what, path, message) => {
     const { status, body } = await get(path);
     expect(status).toBe(200);
@@ -137,5 +140,16 @@ describe('robot service', () => {
     const meals = JSON.parse(live.mealsMessage(robot)!) as { fixed_point_task: { positionName: string }[]; nextLocationCode: string };
     expect(meals.fixed_point_task.map((p) => p.positionName)).toEqual(task.disinfectPointVos.map((p) => `自定义区域${p.locationCode}`));
     expect(meals.nextLocationCode).toBe(task.disinfectPointVos[0]!.locationCode);
+  });
+
+  it('records a cancelled point task under its first point as named on the map, and stores routes with their description', async () => {
+    const task = robot.tasks.find((t) => t.type === 1)!;
+    expect(robot.startTask(task)).toBeUndefined();
+    expect((await get('/api-v1/robotTask/navControl?operation=4&id=')).body.success).toBe(true);
+    expect(robot.taskRuns[0]).toMatchObject({ robotLocation: `自定义区域${task.disinfectPointVos[0]!.locationCode}`, status: 4088 });
+
+    const routes = (await get('/api-v1/robotRoute/getAll')).body.result as { locationInfo: string }[];
+    expect(routes.length).toBeGreaterThan(0);
+    for (const r of routes) expect(r.locationInfo).toBe('自定义区域');
   });
 });

@@ -247,7 +247,8 @@ export class SimRobot extends EventEmitter {
     this.endCharging();
     this.run = { task, startedAt: Date.now(), next: 0, beforePause: 1 };
     this.working = 1;
-    const speed = [0.3, 0.5, 0.7, 0.9][Math.min(3, Math.max(0, this.settings.speedLevel - 1))] ?? 0.5;
+    // Level 1 slow (0.3 m/s), 2 medium (0.6 m/s).
+    const speed = this.settings.speedLevel === 1 ? 0.3 : 0.6;
     this.world().followPath(path, { speed, loops: Math.max(1, task.loops || 1) });
     this.changed();
     this.emit('runProgress');
@@ -372,14 +373,13 @@ export class SimRobot extends EventEmitter {
     if (!run) return;
     const now = Date.now();
     const id = this.newId(8);
-    const firstPoint = run.task.disinfectPointVos[0]?.locationCode;
     const route = this.routes.find((r) => r.id === run.task.disinfectRouteVo?.id);
     this.taskRuns.unshift({
       id,
       deviceType: this.model,
       deviceCode: this.code,
       taskName: run.task.name,
-      robotLocation: run.task.type === 3 ? (route?.locationCode ?? '') : (firstPoint ?? ''),
+      robotLocation: run.task.type === 3 ? (route?.locationCode ?? '') : this.targetText(run.task),
       startTime: stamp(run.startedAt),
       endTime: stamp(now),
       mileage: Math.round(((now - run.startedAt) / 1000) * 0.5),
@@ -390,6 +390,12 @@ export class SimRobot extends EventEmitter {
     });
     this.run = undefined;
     this.emit('runProgress');
+  }
+
+  /** A point task's record names its first point as the point record is named ("自定义区域A01"). */
+  private targetText(task: TaskRecord): string {
+    const id = task.disinfectPointVos[0]?.robotLocationId;
+    return this.points.find((p) => p.id === id)?.name ?? task.disinfectPointVos[0]?.locationCode ?? '';
   }
 
   /** Control endpoint: change what the robot reports. Returns the changed field names. */
@@ -517,7 +523,7 @@ export class SimRobot extends EventEmitter {
         id: this.newId(2),
         name,
         locationCode: code,
-        locationInfo: type >= 5 ? '自定义区域' : '',
+        locationInfo: '自定义区域',
         type,
         mapId: map.id,
         devId: '',
@@ -541,8 +547,8 @@ export class SimRobot extends EventEmitter {
         }),
       );
     const loop = spots.slice(0, 4);
-    const r1: RouteRecord = { id: this.newId(3), mapId: map.id, locationCode: '走廊巡线', isDefault: '0', positions: through([...loop, loop[0]!]), createTime: made };
-    const r2: RouteRecord = { id: this.newId(3), mapId: map.id, locationCode: '病房环线', isDefault: '1', positions: through([loop[2]!, loop[1]!, loop[0]!]), createTime: made };
+    const r1: RouteRecord = { id: this.newId(3), mapId: map.id, locationCode: '走廊巡线', locationInfo: '自定义区域', isDefault: '0', positions: through([...loop, loop[0]!]), createTime: made };
+    const r2: RouteRecord = { id: this.newId(3), mapId: map.id, locationCode: '病房环线', locationInfo: '自定义区域', isDefault: '1', positions: through([loop[2]!, loop[1]!, loop[0]!]), createTime: made };
     this.routes.push(r1, r2);
     const z = spots[5] ?? { x: pile.x + 3, y: pile.y + 3 };
     this.zones.push({
@@ -616,7 +622,8 @@ export class SimRobot extends EventEmitter {
         deviceType: this.model,
         deviceCode: this.code,
         taskName: task.name,
-        robotLocation: task.type === 3 ? (route?.locationCode ?? '') : (task.disinfectPointVos[0]?.locationCode ?? ''),
+        // Now and then a record without target, as the robot writes when it never got going.
+        robotLocation: d % 11 === 0 ? '' : task.type === 3 ? (route?.locationCode ?? '') : this.targetText(task),
         startTime: stamp(start),
         endTime: stamp(start + 25 * 60000),
         mileage: 120 + d * 7,

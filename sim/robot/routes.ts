@@ -169,6 +169,7 @@ export function robotRouter(robot: SimRobot): Router {
     const type = num(req.query.type);
     if (type === undefined) return fail('缺少参数type');
     const mapId = req.query.mapId || robot.currentMapId;
+    if (!robot.mapById(mapId)) return fail('地图不存在');
     return ok(robot.points.filter((p) => p.type === type && p.mapId === mapId));
   });
   r.add('GET', `${P}/getAll`, (req) => {
@@ -186,11 +187,13 @@ export function robotRouter(robot: SimRobot): Router {
 
   r.add('GET', '/api-v1/robotRoute/getAll', (req) => {
     const mapId = req.query.mapId || robot.currentMapId;
+    if (!robot.mapById(mapId)) return fail('地图不存在');
     return ok(robot.routes.filter((x) => x.mapId === mapId));
   });
 
   r.add('GET', '/api-v1/robotAreas/getAll', (req) => {
     const mapId = req.query.mapId || robot.currentMapId;
+    if (!robot.mapById(mapId)) return fail('地图不存在');
     const type = num(req.query.type);
     return ok(robot.zones.filter((z) => z.mapId === mapId && (type === undefined || z.type === type)));
   });

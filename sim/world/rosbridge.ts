@@ -150,8 +150,9 @@ export async function startRosbridge(opts: { host: string; port: number; world: 
           const sub: Subscription = {
             id,
             topic,
-            throttle: num(op.throttle_rate),
-            queueLength: Math.max(0, Math.floor(num(op.queue_length))),
+            // Bounded so an odd request cannot overflow a timer or hold frames without end.
+            throttle: Math.min(num(op.throttle_rate), 60000),
+            queueLength: Math.min(Math.floor(num(op.queue_length)), 100),
             lastSent: 0,
             queue: [],
             timer: undefined,
