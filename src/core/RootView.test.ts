@@ -98,6 +98,10 @@ describe('error screen', () => {
     await flushPromises();
     expect(wrapper.find('.screen').exists()).toBe(false);
     expect(wrapper.find('.error-screen').text()).toBe('网络信号较差建议切换网络,点击重试');
+    const reload = vi.fn();
+    vi.stubGlobal('location', { ...window.location, reload });
+    await wrapper.find('.error-retry').trigger('click');
+    expect(reload).toHaveBeenCalledTimes(1);
   });
 });
 
@@ -197,9 +201,12 @@ describe('notification badge', () => {
     request.mockResolvedValue(unread(1));
     await mountRoot('/robothome/robotbegin');
     const badge = wrapper.find('.notify-badge');
+    // happy-dom lays nothing out: give the badge a size so the centring shows.
+    Object.defineProperty(badge.element, 'offsetWidth', { configurable: true, value: 44 });
+    Object.defineProperty(badge.element, 'offsetHeight', { configurable: true, value: 40 });
     await badge.trigger('touchmove', { touches: [{ clientX: 100, clientY: 200 }] });
-    expect((badge.element as HTMLElement).style.left).toMatch(/px$/);
-    expect((badge.element as HTMLElement).style.top).toMatch(/px$/);
+    const style = (badge.element as HTMLElement).style;
+    expect([style.left, style.top]).toEqual(['78px', '180px']);
     await badge.trigger('click');
     await flushPromises();
     expect(router.currentRoute.value.path).toBe('/robothome/notifyMes');
