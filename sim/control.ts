@@ -75,6 +75,8 @@ export async function handleControl(target: ControlTarget, req: http.IncomingMes
       const kinds = ['delay', 'timeout', 'reply', 'status'];
       if (typeof b.port !== 'number' || typeof b.path !== 'string' || !kinds.includes(String(b.kind)))
         return reply(400, { error: 'need port (number), path (text), kind (delay|timeout|reply|status)' });
+      if (b.status !== undefined && !(Number.isInteger(b.status) && (b.status as number) >= 200 && (b.status as number) <= 599))
+        return reply(400, { error: 'status: a whole number from 200 to 599' });
       target.faults.add({
         port: b.port,
         path: b.path,

@@ -236,6 +236,7 @@ export function planningRouter(plan: PlanningState): Router {
     return t ? dataReply([plan.detail(t)]) : dataFail('任务不存在');
   });
   r.add('GET', '/quorixtaskinfo/getTaskInfoByOrgId', (req) => {
+    if (!req.query.orgId) return dataFail('缺少参数orgId');
     if (req.query.orgId !== PLAN_ORG) return dataReply({ records: [], total: 0 });
     const size = num(req.query.pageSize) ?? 10;
     const page = num(req.query.currentPage) ?? 1;

@@ -401,11 +401,11 @@ export class SimRobot extends EventEmitter {
   /** Control endpoint: change what the robot reports. Returns the changed field names. */
   applyControl(set: Record<string, unknown>): string[] {
     const done: string[] = [];
-    if (typeof set.battery === 'number') {
+    if (typeof set.battery === 'number' && Number.isFinite(set.battery)) {
       this.battery = Math.max(0, Math.min(100, set.battery));
       done.push('battery');
     }
-    if (typeof set.liquidLevel === 'number') {
+    if (typeof set.liquidLevel === 'number' && Number.isFinite(set.liquidLevel)) {
       this.liquidLevel = Math.max(0, Math.min(100, set.liquidLevel));
       done.push('liquidLevel');
     } else if (typeof set.liquidLevel === 'boolean') {
