@@ -12,8 +12,8 @@ type PageBench = {
   scanDrawn(): number;
   poseUpdate(samples: number, batch: number): number[];
   animatePoses(frames: number, touchPicture?: boolean): Promise<void>;
-  path(samples: number): number[];
-  pathPlain(samples: number): number[];
+  path(samples: number, shape?: string): number[];
+  pathPlain(samples: number, shape?: string): number[];
 };
 declare const bench: PageBench;
 
@@ -74,19 +74,23 @@ export default async function scanBench(ctx: BenchContext): Promise<Figure[]> {
   const moving = await pictureRepaints(false);
   const control = await pictureRepaints(true);
 
-  await tab.evaluate(() => {
-    bench.path(3);
-    bench.pathPlain(3);
-  });
-  // Interleaved so that a busy moment of the machine hits both alike.
-  const pathSamples: number[] = [];
-  const plainSamples: number[] = [];
-  for (let round = 0; round < 5; round++) {
-    pathSamples.push(...(await tab.evaluate(() => bench.path(5))));
-    plainSamples.push(...(await tab.evaluate(() => bench.pathPlain(5))));
-  }
-  const pathMs = ctx.median(pathSamples);
-  const plainMs = ctx.median(plainSamples);
+  // Each path shape beside its one-vertex-per-pose baseline, interleaved one draw at a
+  // time so that a busy moment of the machine hits both alike.
+  const pathFigures = async (shape: string): Promise<{ layer: number; plain: number }> => {
+    await tab.evaluate((sh) => {
+      bench.path(3, sh);
+      bench.pathPlain(3, sh);
+    }, shape);
+    const layer: number[] = [];
+    const plain: number[] = [];
+    for (let round = 0; round < 30; round++) {
+      layer.push(...(await tab.evaluate((sh) => bench.path(1, sh), shape)));
+      plain.push(...(await tab.evaluate((sh) => bench.pathPlain(1, sh), shape)));
+    }
+    return { layer: ctx.median(layer), plain: ctx.median(plain) };
+  };
+  const walk = await pathFigures('walk');
+  const spiral = await pathFigures('spiral');
 
   return [
     {
@@ -123,11 +127,21 @@ export default async function scanBench(ctx: BenchContext): Promise<Figure[]> {
     },
     {
       name: 'path.20000.on2000',
-      value: pathMs,
+      value: walk.layer,
       unit: 'ms',
       goal: '≤ 8 ms',
-      met: pathMs <= 8,
-      baseline: { name: 'one vertex per pose', value: plainMs },
+      met: walk.layer <= 8,
+      baseline: { name: 'one vertex per pose', value: walk.plain },
+      note: 'mapping walk',
+    },
+    {
+      name: 'path.20000.spiral',
+      value: spiral.layer,
+      unit: 'ms',
+      goal: '≤ 8 ms',
+      met: spiral.layer <= 8,
+      baseline: { name: 'one vertex per pose', value: spiral.plain },
+      note: 'dense spiral, 4× the ink of the walk',
     },
   ];
 }

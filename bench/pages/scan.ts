@@ -163,6 +163,35 @@ const longPath: RobotPose[] = (() => {
   return out;
 })();
 
+/**
+ * The dense case: a spiral of 333 turns 2.7 px apart from 2 m out to 47 m,
+ * a pose every 1/60 rad (0.7 to 16 px apart); four times the ink of the walk.
+ */
+const spiralPath: RobotPose[] = Array.from({ length: 20000 }, (_, i) => {
+  const a = i / 60;
+  const r = 2 + (i / 20000) * 45;
+  return { position: { x: Math.cos(a) * r, y: Math.sin(a) * r, z: 0 }, orientation: { x: 0, y: 0, z: 0, w: 1 } };
+});
+
+const pathShapes: Record<string, RobotPose[]> = { walk: longPath, spiral: spiralPath };
+
+/** One vertex per pose, no simplification: the baseline of the path figures. */
+function drawPathPlain(poses: readonly RobotPose[]): void {
+  const k = 1 / pathMeta.resolution;
+  pathCtx.clearRect(0, 0, 2000, 2000);
+  pathCtx.strokeStyle = '#01b0c9';
+  pathCtx.lineWidth = 1;
+  pathCtx.beginPath();
+  for (let i = 0; i < poses.length; i++) {
+    const p = poses[i]!.position;
+    const x = (p.x - pathMeta.originX) * k;
+    const y = pathMeta.height - (p.y - pathMeta.originY) * k;
+    if (i === 0) pathCtx.moveTo(x, y);
+    else pathCtx.lineTo(x, y);
+  }
+  pathCtx.stroke();
+}
+
 const bench = {
   ready: loadPicture(),
   scanDraw(samples: number, batch: number): number[] {
@@ -205,28 +234,19 @@ const bench = {
       requestAnimationFrame(step);
     });
   },
-  /** The same path with one vertex per pose, no simplification: the baseline. */
-  pathPlain(samples: number): number[] {
+  /** The path layer on the named shape ("walk" or "spiral"), with read-back. */
+  path(samples: number, shape = 'walk'): number[] {
+    const poses = pathShapes[shape]!;
     return timeBatches(samples, 1, () => {
-      const k = 1 / pathMeta.resolution;
-      pathCtx.clearRect(0, 0, 2000, 2000);
-      pathCtx.strokeStyle = '#01b0c9';
-      pathCtx.lineWidth = 1;
-      pathCtx.beginPath();
-      for (let i = 0; i < longPath.length; i++) {
-        const p = longPath[i]!.position;
-        const x = (p.x - pathMeta.originX) * k;
-        const y = pathMeta.height - (p.y - pathMeta.originY) * k;
-        if (i === 0) pathCtx.moveTo(x, y);
-        else pathCtx.lineTo(x, y);
-      }
-      pathCtx.stroke();
+      drawPath(pathCtx, poses, pathMeta);
       flush(pathCtx);
     });
   },
-  path(samples: number): number[] {
+  /** The same shape with one vertex per pose. */
+  pathPlain(samples: number, shape = 'walk'): number[] {
+    const poses = pathShapes[shape]!;
     return timeBatches(samples, 1, () => {
-      drawPath(pathCtx, longPath, pathMeta);
+      drawPathPlain(poses);
       flush(pathCtx);
     });
   },
