@@ -96,6 +96,10 @@ describe('robot-state socket', () => {
     expect(calls).toEqual(['points', 'route']);
     expect(onPoints).toHaveBeenCalledWith(points, 'A');
     expect(onRoute).toHaveBeenCalledWith([pose]);
+    // A task part sent as null is absent, so the other part of the frame still arrives.
+    s.receive(JSON.stringify({ fixed_point_task: null, line_patrol_task: { positions: JSON.stringify([pose]) } }));
+    s.receive(JSON.stringify({ fixed_point_task: points, line_patrol_task: null }));
+    expect(calls).toEqual(['points', 'route', 'route', 'points']);
     sock.close();
     expect(s.closed).toBe(true);
   });

@@ -146,7 +146,8 @@ export function normalizeRobotState(value: unknown): RobotStateMessage | undefin
   const o = parseJson(value);
   if (!isObject(o)) return undefined;
   const out: RobotStateMessage = {};
-  if ('fixed_point_task' in o) {
+  // A key sent as null means "no such task", not a malformed frame: the other part still counts.
+  if (o.fixed_point_task !== undefined && o.fixed_point_task !== null) {
     const points = taskPoints(o.fixed_point_task);
     if (!points) return undefined;
     const next = o.nextLocationCode;
@@ -154,7 +155,7 @@ export function normalizeRobotState(value: unknown): RobotStateMessage | undefin
     out.points = points;
     out.nextLocationCode = next === undefined || next === null ? '' : String(next);
   }
-  if ('line_patrol_task' in o) {
+  if (o.line_patrol_task !== undefined && o.line_patrol_task !== null) {
     const task = o.line_patrol_task;
     const route = isObject(task) ? normalizePoseList(task.positions) : undefined;
     if (!route) return undefined;

@@ -35,6 +35,8 @@ export class RosBridgeClient {
   initRos(address = 'ws://localhost:6780/', onConnected?: () => void, onFailed?: (text?: string) => void): void {
     this.detach();
     this.topics.clear();
+    this.services.clear();
+    this.actions.clear();
     let ros: Ros;
     try {
       ros = this.createRos(address);
