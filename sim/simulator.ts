@@ -99,7 +99,7 @@ export async function startSimulator(opts: SimOptions): Promise<Simulator> {
     await rosbridge?.close();
   });
   if (opts.extras !== false && world.startPort80) {
-    const p80 = await world.startPort80({ host });
+    const p80 = await world.startPort80({ host, log, faults });
     if (p80) closers.push(() => p80.close());
   }
 

@@ -1,5 +1,6 @@
 import { EventEmitter } from 'node:events';
 import { PNG } from 'pngjs';
+import type { Fault, LoggedRequest } from '../http/types';
 
 export interface WorldMapInfo {
   name: string;
@@ -60,7 +61,12 @@ export interface RosbridgeLike {
 export interface WorldModule {
   RobotWorld: new (opts: { seed: number; mapNames: string[] }) => WorldLike;
   startRosbridge?: (opts: { host: string; port: number; world: WorldLike }) => Promise<RosbridgeLike>;
-  startPort80?: (opts: { host: string; port?: number }) => Promise<{ close(): Promise<void> } | undefined>;
+  startPort80?: (opts: {
+    host: string;
+    port?: number;
+    log?: { add(e: LoggedRequest): void };
+    faults?: { take(port: number, path: string): Fault | undefined };
+  }) => Promise<{ close(): Promise<void> } | undefined>;
 }
 
 let cached: WorldModule | undefined;

@@ -1,6 +1,7 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { createServer, type AddressInfo } from 'node:net';
+import { FaultTable, RequestLog } from '../http/service';
 import { startPort80, taskVideo } from './port80';
 
 async function freePort(): Promise<number> {
@@ -13,12 +14,15 @@ async function freePort(): Promise<number> {
 
 describe('port 80 server', () => {
   let base: string;
+  let port: number;
   let server: { close(): Promise<void> } | undefined;
   const video = taskVideo();
+  const log = new RequestLog();
+  const faults = new FaultTable();
 
   beforeAll(async () => {
-    const port = await freePort();
-    server = await startPort80({ host: '127.0.0.1', port });
+    port = await freePort();
+    server = await startPort80({ host: '127.0.0.1', port, log, faults });
     base = `http://127.0.0.1:${port}`;
   });
   afterAll(() => server?.close());
@@ -53,6 +57,21 @@ describe('port 80 server', () => {
   ])('refuses %s', async (_label, path, range, status) => {
     const r = await fetch(base + path, { headers: range ? { Range: range } : {} });
     expect(r.status).toBe(status);
+  });
+
+  it('logs what it received and answers to the fault controls: held, slowed, failed', async () => {
+    await fetch(`${base}/hk/file/video/a.mp4?t=1`);
+    expect(log.entries.at(-1)).toMatchObject({ service: 'robot', port, method: 'GET', path: '/hk/file/video/a.mp4', query: { t: '1' } });
+
+    faults.add({ port, path: '/', kind: 'timeout', times: 1 });
+    await expect(fetch(`${base}/`, { signal: AbortSignal.timeout(300) })).rejects.toThrow();
+    faults.add({ port, path: '/', kind: 'delay', ms: 250, times: 1 });
+    const t0 = Date.now();
+    expect((await fetch(`${base}/`)).status).toBe(200);
+    expect(Date.now() - t0).toBeGreaterThanOrEqual(240);
+    faults.add({ port, path: '/hk/file/', kind: 'status', status: 404, times: 1 });
+    expect((await fetch(`${base}/hk/file/video/a.mp4`)).status).toBe(404);
+    expect((await fetch(`${base}/hk/file/video/a.mp4`)).status).toBe(200);
   });
 
   it('says once that the port is taken and resolves undefined', async () => {

@@ -1,5 +1,12 @@
 import http from 'node:http';
 import { readFileSync } from 'node:fs';
+import type { Fault, LoggedRequest } from '../http/types';
+
+/** The request log and fault table of the other services, so port 80 answers to the same controls. */
+export interface Port80Hooks {
+  log?: { add(e: LoggedRequest): void };
+  faults?: { take(port: number, path: string): Fault | undefined };
+}
 
 let video: Buffer | undefined;
 
@@ -82,15 +89,53 @@ function serveVideo(req: http.IncomingMessage, res: http.ServerResponse, body: B
  * Port 80 of the robot's host: the sign-in probe's plain GET and the task videos. Where the port
  * cannot be bound (taken, or no right to it) this says so once and resolves undefined.
  */
-export async function startPort80(opts: { host: string; port?: number }): Promise<{ close(): Promise<void> } | undefined> {
+export async function startPort80(opts: { host: string; port?: number } & Port80Hooks): Promise<{ close(): Promise<void> } | undefined> {
   const port = opts.port ?? 80;
-  const server = http.createServer((req, res) => {
+  const held = new Set<http.ServerResponse>();
+  const answer = (req: http.IncomingMessage, res: http.ServerResponse) => {
     try {
       handlePort80(req, res);
     } catch {
       if (!res.headersSent) res.writeHead(400, CORS);
       res.end();
     }
+  };
+  const server = http.createServer((req, res) => {
+    const url = req.url ?? '/';
+    const qi = url.indexOf('?');
+    const rawPath = qi >= 0 ? url.slice(0, qi) : url;
+    opts.log?.add({
+      service: 'robot',
+      port,
+      method: (req.method ?? 'GET').toUpperCase(),
+      path: rawPath,
+      query: Object.fromEntries(new URLSearchParams(qi >= 0 ? url.slice(qi + 1) : '')),
+      headers: { ...req.headers },
+      body: null,
+      time: Date.now(),
+    });
+    let path = rawPath;
+    try {
+      path = decodeURIComponent(rawPath);
+    } catch {
+      /* matched as received */
+    }
+    const fault = req.method === 'OPTIONS' ? undefined : opts.faults?.take(port, path);
+    if (!fault) return answer(req, res);
+    if (fault.kind === 'timeout') {
+      held.add(res);
+      res.on('close', () => held.delete(res));
+      return;
+    }
+    if (fault.kind === 'delay') {
+      setTimeout(() => answer(req, res), fault.ms ?? 1000);
+      return;
+    }
+    if (fault.kind === 'reply') {
+      res.writeHead(200, { ...CORS, 'Content-Type': 'application/json;charset=UTF-8' }).end(JSON.stringify(fault.reply ?? {}));
+      return;
+    }
+    res.writeHead(fault.status ?? 500, CORS).end();
   });
   const bound = await new Promise<boolean>((resolve) => {
     server.once('error', (err: NodeJS.ErrnoException) => {
@@ -103,6 +148,8 @@ export async function startPort80(opts: { host: string; port?: number }): Promis
   return {
     close: () =>
       new Promise<void>((resolve) => {
+        for (const res of held) res.destroy();
+        held.clear();
         server.closeAllConnections?.();
         server.close(() => resolve());
       }),
