@@ -47,6 +47,16 @@ async function pick(picker: Locator, text: string): Promise<void> {
 
 const sheet = (page: Page) => page.locator('[data-test="task-sheet"]');
 
+async function closeByIcon(popup: Locator): Promise<void> {
+  const icon = popup.locator('.van-popup__close-icon');
+  await icon.waitFor();
+  const box = (await icon.boundingBox())!;
+  const frame = (await popup.boundingBox())!;
+  expect(box.x >= frame.x && box.x + box.width <= frame.x + frame.width).toBe(true);
+  await icon.tap();
+  await popup.waitFor({ state: 'hidden' });
+}
+
 async function addPoint(page: Page, code: string, minutes?: string, seconds?: string): Promise<void> {
   await page.locator('[data-test="offered-point"]', { hasText: code }).tap();
   const details = page.locator('[data-test="point-details"]');
@@ -69,6 +79,10 @@ describe('disinfection tasks', () => {
     await sheet(page).locator('[data-test="task-points"]').tap();
     const points = page.locator('[data-test="points-sheet"]');
     await points.getByText('点位设置').waitFor();
+    // Neither sheet closes by tapping outside: their close icons must be there to tap.
+    await closeByIcon(points);
+    await sheet(page).locator('[data-test="task-points"]').tap();
+    await points.getByText('点位设置').waitFor();
     await addPoint(page, 'A01');
     await addPoint(page, 'A02', '2分', '5秒');
     await expect.poll(() => points.locator('[data-test="chosen-point"]').allInnerTexts()).toEqual([
@@ -77,6 +91,9 @@ describe('disinfection tasks', () => {
     ]);
     await points.locator('[data-test="points-confirm"]').tap();
     await expect.poll(() => sheet(page).locator('[data-test="task-points"] input').inputValue()).toBe('共2个点位');
+    await sheet(page).locator('[data-test="task-period"]').tap();
+    await closeByIcon(page.locator('[data-test="period-popup"]'));
+    expect(await sheet(page).locator('[data-test="task-period"] input').inputValue()).toBe('00:00~24:00');
     await sheet(page).locator('[data-test="bottom-confirm"]').tap();
     await page.getByText('任务设置成功').waitFor();
     await page.locator('[data-test="task-card"]', { hasText: '两点消毒' }).getByText('点位序列: 共2个点').waitFor();

@@ -17,6 +17,7 @@ import {
   scheduleSwitchedOn,
   secondsToText,
   textToSeconds,
+  timeValues,
   typeOptions,
   weekdayNumber,
 } from './task';
@@ -187,6 +188,11 @@ describe('disinfection time', () => {
 
   it('an entry opened for editing shows M:S', () => {
     expect([secondsToText(30), secondsToText(125), secondsToText(7200)]).toEqual(['0:30', '2:5', '120:0']);
+  });
+
+  it('the picker opens at the same total, so a stored 7200 confirmed unchanged stays 7200', () => {
+    expect(['0:30', '2:5', '120:0'].map(timeValues)).toEqual([['0', '30'], ['2', '5'], ['119', '60']]);
+    expect(textToSeconds(secondsToText(7200))).toBe(7200);
   });
 });
 

@@ -278,21 +278,28 @@ export function secondsToText(seconds: number): string {
   return `${Math.floor(s / 60)}:${s % 60}`;
 }
 
-function bounded(v: unknown, max: number): number {
+/** 119 minutes and 60 seconds. */
+export const MAX_DISINFECT_SECONDS = 60 * MAX_MINUTES + MAX_SECONDS;
+
+function whole(v: unknown): number {
   const n = Math.trunc(Number(v));
-  return Number.isFinite(n) ? Math.min(max, Math.max(0, n)) : 0;
+  return Number.isFinite(n) && n > 0 ? n : 0;
 }
 
-/** "M:S" → 60 × M + S, with M and S held to the picker's columns. */
+/** "M:S" → 60 × M + S, held to what the picker can produce (0 .. 119:60). */
 export function textToSeconds(text: string): number {
   const [m, s] = text.split(':');
-  return 60 * bounded(m, MAX_MINUTES) + bounded(s, MAX_SECONDS);
+  return Math.min(MAX_DISINFECT_SECONDS, 60 * whole(m) + whole(s));
 }
 
-/** "M:S" as picker values. */
+/**
+ * "M:S" as picker values. Goes through the total so that a stored 7200 ("120:0") opens as
+ * 119:60 and comes back as 7200 instead of losing a minute to the column's limit.
+ */
 export function timeValues(text: string): string[] {
-  const [m, s] = text.split(':');
-  return [String(bounded(m, MAX_MINUTES)), String(bounded(s, MAX_SECONDS))];
+  const total = textToSeconds(text);
+  if (total === MAX_DISINFECT_SECONDS) return [String(MAX_MINUTES), String(MAX_SECONDS)];
+  return [String(Math.floor(total / 60)), String(total % 60)];
 }
 
 /** 125 → "2分5秒". */
