@@ -100,6 +100,17 @@ describe('cloud service', () => {
     expect(await unread()).toEqual([]);
   });
 
+  it.each([
+    ['notifications of an unknown user', 'GET', '/qzrobotnotifymessage/qzRobotNotifyMessage/getNotifyMessage?appUserId=999&robotCode=Alba-000', undefined, '用户不存在'],
+    ['notifications of an unknown robot', 'GET', '/qzrobotnotifymessage/qzRobotNotifyMessage/getNotifyMessage?appUserId=1001&robotCode=Alba-999', undefined, '机器人不存在'],
+    ['an unknown device id', 'GET', '/qzRobotDevice/api/queryById?id=123', undefined, '机器人不存在'],
+    ['a binding without server', 'PUT', '/qzServerDeviceItem/api/edit', { deviceId: '6001' }, '缺少参数serverId'],
+    ['a QR path without type', 'GET', '/qzRobotDevice/api/getQrPath?devId=5000', undefined, '缺少参数type'],
+    ['a registration body that is a list', 'POST', '/qzUser/appUserRegister', [], '请求体不能为空'],
+  ])('refuses %s with a message', async (_what, method, path, json, message) => {
+    expect(await call(path, { method, json })).toMatchObject({ success: false, message });
+  });
+
   it('pushes a notification over the socket when a robot reports a fault', async () => {
     const ws = new WebSocket(`ws://127.0.0.1:${svc.port}/qz-yun/yun/websocket/demo`);
     await new Promise((r) => ws.once('open', r));

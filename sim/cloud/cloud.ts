@@ -248,6 +248,8 @@ export function cloudRouter(cloud: CloudState, robots: () => SimRobot[]): Router
     const { appUserId, robotCode } = req.query;
     if (!appUserId) return fail('缺少参数appUserId');
     if (!robotCode) return fail('缺少参数robotCode');
+    if (!cloud.accountById(appUserId)) return fail('用户不存在');
+    if (!cloud.registry.some((d) => `${d.deviceType}-${d.deviceCode}` === robotCode)) return fail('机器人不存在');
     return ok(cloud.notifications.filter((n) => n.appUserId === appUserId && n.robotCode === robotCode));
   });
   r.add('POST', `${N}/updateReadStatus`, (req) => {

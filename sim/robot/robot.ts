@@ -240,6 +240,7 @@ export class SimRobot extends EventEmitter {
     const no = this.refusal();
     if (no) return no;
     if (this.working !== 0) return '机器人正在执行任务,请先取消当前任务';
+    if (this.recordingRouteSince !== undefined) return '正在录制路径,无法执行任务';
     if (this.battery <= 10) return '电量过低,请先充电';
     const path = this.taskPath(task);
     if (!path.length) return task.type === 3 ? '任务路径不存在' : '任务点位不存在';
