@@ -142,7 +142,15 @@ describe('cloud service', () => {
     const wrong = smsCodeFor(form.mobile) === '000000' ? '111111' : '000000';
     expect(await register({ ...form, verifyCode: wrong })).toMatchObject({ success: false, message: '验证码错误' });
     expect((await register({ ...form, verifyCode: smsCodeFor(form.mobile) })).success).toBe(true);
-    expect((await login('nurse01', 'abcd1234')).success).toBe(true);
+    const signedIn = await login('nurse01', 'abcd1234');
+    expect(signedIn.success).toBe(true);
+    expect(JSON.parse(signedIn.message)).toEqual({ serverGroup: expect.stringContaining('Velmora') });
     expect(await register({ ...form, verifyCode: smsCodeFor(form.mobile) })).toMatchObject({ success: false });
+
+    // The other invitation code puts the new organisation under another company group.
+    await call('/qzUser/sendVerifyCode?telephone=13912345679');
+    const other = { ...form, username: 'nurse02', mobile: '13912345679', registrationCode: 'OV26', verifyCode: smsCodeFor('13912345679') };
+    expect((await register(other)).success).toBe(true);
+    expect(JSON.parse((await login('nurse02', 'abcd1234')).message)).toEqual({ serverGroup: expect.stringContaining('Orvane') });
   });
 });

@@ -99,6 +99,8 @@ export class CloudState {
     };
     this.accounts.set(demo.username, demo);
     this.invitationCodes.set('KV26', { serverId: ORG.id, orgName: ORG.name, serverGroup: ORG.serverGroup });
+    // A second company group, so an account registered with it signs in under another company code.
+    this.invitationCodes.set('OV26', { serverId: '', orgName: '', serverGroup: 'Orvane智能消杀集团' });
     for (const r of this.fleet) {
       this.registry.push({
         id: r.registryId,
