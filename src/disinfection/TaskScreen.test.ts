@@ -228,6 +228,21 @@ describe('new tasks', () => {
     expect(saved()[1]!.executableStartTime).toBe('00:00:00');
   });
 
+  it('a second 确认 while the save is out sends nothing more; after the reply it may save again', async () => {
+    let answer!: (v: unknown) => void;
+    replies[SAVE] = new Promise((r) => (answer = r));
+    await open();
+    await tap(all('task-card')[0]);
+    await tap(sheetBar('confirm'));
+    await tap(sheetBar('confirm'));
+    expect(saved()).toHaveLength(1);
+    answer({ success: false });
+    await flushPromises();
+    replies[SAVE] = { success: true };
+    await tap(sheetBar('confirm'));
+    expect(saved()).toHaveLength(2);
+  });
+
   it('switching the schedule on ticks today and the present time', async () => {
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(new Date(2026, 11, 20, 7, 4)); // a Sunday
