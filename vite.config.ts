@@ -1,9 +1,25 @@
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { fileURLToPath, URL } from 'node:url';
 
+/**
+ * The widget kit's icon stylesheet inlines its font (28 kB gzip) and every widget's style module
+ * imports it. Those imports are emptied here; the app loads the one real copy after the first
+ * screen shows (`loadIconFont`) and puts it first in the cascade, where the widgets' own rules
+ * expect it, so they still override it (close icons, toast icon sizes).
+ */
+function iconFontOnce(): Plugin {
+  return {
+    name: 'icon-font-once',
+    enforce: 'pre',
+    load(id) {
+      return /vant[\\/]es[\\/]icon[\\/]index\.css$/.test(id) ? '' : undefined;
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [vue()],
+  plugins: [vue(), iconFontOnce()],
   base: './',
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
@@ -13,19 +29,5 @@ export default defineConfig({
   build: {
     target: 'es2020',
     chunkSizeWarningLimit: 600,
-    rolldownOptions: {
-      output: {
-        codeSplitting: {
-          groups: [
-            {
-              // One chunk per widget stylesheet, so a screen that imports a stylesheet directly
-              // does not also load whatever else a shared style chunk holds (the 28 kB icon font).
-              debugName: 'widget-css',
-              name: (id: string) => /vant[\\/]es[\\/]([\w-]+)[\\/]index\.css$/.exec(id)?.[1]?.replace(/^/, 'w-') ?? null,
-            },
-          ],
-        },
-      },
-    },
   },
 });

@@ -32,6 +32,6 @@ void router
   .then(() =>
     setTimeout(() => {
       warmUpRequestLayer();
-      loadIconFont().catch(() => undefined);
+      loadIconFont();
     }, 0),
   );
