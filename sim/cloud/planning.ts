@@ -208,7 +208,7 @@ export function planningRouter(plan: PlanningState): Router {
   r.add('GET', '/quorixdeviceinfo/getDeviceByOrgId', (req) => {
     const orgId = req.query.orgId;
     if (!orgId) return dataFail('缺少参数orgId');
-    return dataReply(plan.devices.filter((d) => d.orgIds.includes(orgId)).map(({ orgIds, ...d }) => ({ ...d, orgId })));
+    return dataReply(plan.devices.filter((d) => d.orgIds.includes(orgId)).map(({ orgIds: _o, ...d }) => ({ ...d, orgId })));
   });
   r.prefix('GET', '/quorixdeviceinfo/getDeviceInfoByAreaId/', (req) => {
     if (!plan.areas.some((a) => a.id === req.suffix)) return dataFail('区域不存在');

@@ -42,7 +42,7 @@ export function normaliseTask(robot: SimRobot, body: Record<string, unknown>): T
   const start = String(body.executableStartTime ?? '00:00:00');
   const end = String(body.executableEndTime ?? '24:00:00');
   if (!time.test(start) || !time.test(end)) return '消毒时间段格式错误';
-  let points: TaskPoint[] = [];
+  const points: TaskPoint[] = [];
   let route: TaskRoute | null = null;
   if (type === 3) {
     const r = body.disinfectRouteVo as Record<string, unknown> | null | undefined;
