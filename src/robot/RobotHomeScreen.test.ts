@@ -9,7 +9,8 @@ let replies: Record<string, unknown> = {};
 vi.mock('@/net/request', () => ({
   request: vi.fn(async (desc: RequestDescription, params?: RequestParams) => {
     calls.push({ path: desc.path, params });
-    return replies[desc.path];
+    const reply = replies[desc.path];
+    return typeof reply === 'function' ? reply() : reply;
   }),
 }));
 
@@ -144,6 +145,31 @@ describe('opening', () => {
     expect(ch.fns.centreOnRobot).toHaveBeenCalledTimes(1);
     expect(ch.fns.placeRobot).toHaveBeenCalledTimes(2);
     expect(byTest(w, 'map-spinner').exists()).toBe(false);
+  });
+
+  it('waits for this robot\'s map before asking the pile, and asks none without a map', async () => {
+    replies['/api-v1/robotPosition/getChargingPile'] = { success: true, result: {} };
+    // the record kept from the robot opened before
+    store.commit('map/setMapDetail', { id: 'old', name: 'old.png', resolution: 0.1, originX: 0, originY: 0 });
+    let answer: (r: unknown) => void = () => undefined;
+    replies['/api-v1/robotMap/getSelectMap'] = () => new Promise((resolve) => (answer = resolve));
+    await open();
+    const relay = ch.fns.connectRelay.mock.calls[0]![0] as (u: unknown) => void;
+    relay({ mapmetadata: {}, pose: {} });
+    await flushPromises();
+    expect(requested('/api-v1/robotPosition/getChargingPile')).toHaveLength(0);
+    answer({ success: true, result: MAP });
+    await flushPromises();
+    expect(requested('/api-v1/robotPosition/getChargingPile').map((c) => c.params?.query)).toEqual([{ mapId: 'm1' }]);
+    expect(ch.fns.startOverlays.mock.calls[0]![0]).toEqual(MAP);
+
+    wrapper!.unmount();
+    calls.length = 0;
+    replies['/api-v1/robotMap/getSelectMap'] = { success: false, result: '' };
+    await open();
+    (ch.fns.connectRelay.mock.calls.at(-1)![0] as (u: unknown) => void)({ mapmetadata: {}, pose: {} });
+    await flushPromises();
+    expect(requested('/api-v1/robotPosition/getChargingPile')).toHaveLength(0);
   });
 
   it('shows the empty-map view when the robot has no map, and builds one in 多房间 mode', async () => {

@@ -83,11 +83,14 @@ describe('overlays', () => {
     expect(pilePosition(result)).toEqual(at);
   });
 
-  it('closes relay, rosbridge and robot-state socket when disposed', () => {
+  it('closes relay, rosbridge and robot-state socket when disposed, and opens no bridge after', () => {
     const ch = createHomeChannels({ signedIn: false, extraNet: '', slot: undefined });
     ch.dispose();
     expect(mocks.relay.closeRos).toHaveBeenCalled();
     expect(mocks.ros.closeRos).toHaveBeenCalled();
     expect(mocks.state.close).toHaveBeenCalled();
+    // a probe that ends after leaving must not leave a bridge open
+    ch.openScan(vi.fn());
+    expect(mocks.ros.initRos).not.toHaveBeenCalled();
   });
 });

@@ -207,6 +207,8 @@ export function createHomeChannels(options: HomeChannelOptions): HomeChannels {
     },
 
     openScan(onScan, onFailed) {
+      // The probe before this may end after the screen has gone.
+      if (disposed) return;
       RosBridge.initRos(
         rosAddress(),
         () => {
