@@ -132,6 +132,20 @@ describe('robot list', () => {
     expect(store.state.robot.robotListLength).toBe(2);
   });
 
+  it('keeps the filtered list when an earlier, slower reply comes in last', async () => {
+    let firstAnswer: (r: unknown) => void = () => undefined;
+    replies[LIST] = () => new Promise((resolve) => (firstAnswer = resolve));
+    const { wrapper } = await mountList();
+    mounted = wrapper;
+    replies[LIST] = { success: true, code: 200, result: [robots[1]] };
+    await wrapper.find('[data-test="search-field"] input').setValue('003');
+    await wrapper.find('[data-test="search"]').trigger('click');
+    await flushPromises();
+    firstAnswer({ success: true, code: 200, result: robots });
+    await flushPromises();
+    expect(cards(wrapper).map((c) => c.attributes('data-code'))).toEqual(['Cedo-003']);
+  });
+
   it('shows the failure toast when the list reply is not code 200', async () => {
     replies[LIST] = { success: false, code: 500, message: 'x' };
     const { wrapper } = await mountList();
@@ -167,6 +181,19 @@ describe('card commands', () => {
     expect(start.extraNet).toBe('http://h:6801');
     expect(requestsTo('/api-v1/robotTask/disinfect/getDefaultTaskId')[0]!.params?.query).toEqual({ subType: 1 });
     expect(toasts.baseMessage).toHaveBeenLastCalledWith('电量不足', 'fail');
+  });
+
+  it('starts nothing when the robot has no default task', async () => {
+    replies['/api-v1/robotTask/disinfect/getDefaultTaskId'] = { success: true, result: null };
+    const { wrapper } = await mountList();
+    mounted = wrapper;
+    frame(0, { status: true });
+    await flushPromises();
+    await cards(wrapper)[0]!.find('[data-test="card-start"]').trigger('click');
+    await flushPromises();
+    expect(requestsTo('/api-v1/robotTask/disinfect/getDefaultTaskId')).toHaveLength(1);
+    expect(requestsTo('/api-v1/robotTask/disinfect/start/')).toEqual([]);
+    expect(toasts.baseMessage).not.toHaveBeenCalled();
   });
 
   it('pauses robot B even after robot A was chosen', async () => {
