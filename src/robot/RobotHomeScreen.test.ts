@@ -35,7 +35,7 @@ const ch = vi.hoisted(() => {
     mapLoaded: vi.fn(),
     placeRobot: vi.fn(),
     centreOnRobot: vi.fn(),
-    startOverlays: vi.fn(() => true),
+    startOverlays: vi.fn((_detail: unknown, _pile: unknown) => true),
     clearWork: vi.fn(),
     closeRobotState: vi.fn(),
     openScan: vi.fn(),
