@@ -71,24 +71,18 @@ export interface WorldModule {
 
 let cached: WorldModule | undefined;
 
-/** The small world of sim/world when it loads; a flat stand-in otherwise, so the services still run. */
+/** The small world of sim/world. A world that fails to load stops the simulator: a flat stand-in
+ * would let every map, scan and motion test pass against the wrong thing. */
 export async function loadWorldModule(): Promise<WorldModule> {
   if (cached) return cached;
-  try {
-    const url = new URL('../world/index.ts', import.meta.url).href;
-    const mod = (await import(/* @vite-ignore */ url)) as Partial<WorldModule>;
-    if (typeof mod.RobotWorld === 'function') {
-      cached = mod as WorldModule;
-      return cached;
-    }
-  } catch (err) {
-    console.warn('[sim] world module unavailable, using a flat stand-in:', (err as Error).message);
-  }
-  cached = { RobotWorld: FlatWorld };
+  const url = new URL('../world/index.ts', import.meta.url).href;
+  const mod = (await import(/* @vite-ignore */ url)) as Partial<WorldModule>;
+  if (typeof mod.RobotWorld !== 'function') throw new Error('sim/world does not export RobotWorld');
+  cached = mod as WorldModule;
   return cached;
 }
 
-/** A rectangle room with a straight-line mover: enough for the HTTP and socket paths. */
+/** A rectangle room with a straight-line mover: a fast stand-in for the unit tests of the services. */
 export class FlatWorld extends EventEmitter implements WorldLike {
   private infos = new Map<string, WorldMapInfo>();
   private pngs = new Map<string, Buffer>();
