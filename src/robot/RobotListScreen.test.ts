@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { createMemoryHistory, createRouter } from 'vue-router';
-import { defineComponent } from 'vue';
+import { defineComponent, watch } from 'vue';
 import type { RequestDescription, RequestParams } from '@/net/types';
 
 const calls: { path: string; params?: RequestParams; extraNet: string }[] = [];
@@ -270,5 +270,35 @@ describe('unread counts', () => {
     await flushPromises();
     expect(badge().text()).toBe('3');
     expect(cards(wrapper)[1]!.find('[data-test="card-unread"]').exists()).toBe(false);
+  });
+
+  it('keeps counting after another robot is chosen and the shell drops the old code by name', async () => {
+    replies['/api-v1/robotDefine/lidarDormancryControl'] = { success: true, result: true };
+    store.commit('robot/setDeviceType', 'Alba');
+    store.commit('robot/setDeviceCode', '000');
+    // what the shell does when the chosen robot changes
+    const stopShell = watch(
+      () => store.getters['robot/deviceTypeAndCode'],
+      (_code, previous) => EventBus.off(previous),
+    );
+    const { wrapper } = await mountList();
+    mounted = wrapper;
+    frame(1, { status: true, lidarStatue: true });
+    await flushPromises();
+    await cards(wrapper)[1]!.find('[data-test="wake"]').trigger('click');
+    await flushPromises();
+    expect(store.getters['robot/deviceTypeAndCode']).toBe('Cedo-003');
+    EventBus.emit('Alba-000');
+    await flushPromises();
+    expect(cards(wrapper)[0]!.find('[data-test="card-unread"]').text()).toBe('1');
+    stopShell();
+  });
+
+  it('leaves one bus handler per robot however often the list is opened', async () => {
+    for (let i = 0; i < 3; i++) {
+      const { wrapper } = await mountList();
+      wrapper.unmount();
+    }
+    expect(EventBus.count('Cedo-003')).toBe(1);
   });
 });

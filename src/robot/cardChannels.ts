@@ -27,15 +27,40 @@ export function unlistenSlot(slot: number): void {
   slotListeners.delete(slot);
 }
 
-/**
- * Counts notifications pushed for one robot. The bus only removes all handlers
- * of a name at once, and the shell's badge listens to the same names, so a
- * card never calls `off`: on leaving it turns its handler inert instead.
- */
+// One bus handler per robot code, shared by every card of that code: cards come
+// and go with each visit of the list, the handler stays and calls the live ones.
+const cardsByCode = new Map<string, Set<() => void>>();
+const busHandlers = new Map<string, () => void>();
+
+function subscribe(code: string): void {
+  const handler = busHandlers.get(code);
+  if (handler && !EventBus.has(code, handler)) EventBus.on(code, handler);
+}
+
+/** Counts notifications pushed for one robot; the returned function ends it. */
 export function watchNotifications(code: string, onRecord: () => void): () => void {
-  let target: (() => void) | undefined = onRecord;
-  EventBus.on(code, () => target?.());
+  let cards = cardsByCode.get(code);
+  if (!cards) {
+    cards = new Set();
+    cardsByCode.set(code, cards);
+  }
+  cards.add(onRecord);
+  if (!busHandlers.has(code)) {
+    busHandlers.set(code, () => {
+      for (const card of [...(cardsByCode.get(code) ?? [])]) card();
+    });
+  }
+  subscribe(code);
+  const own = cards;
   return () => {
-    target = undefined;
+    own.delete(onRecord);
   };
+}
+
+/**
+ * The bus can only drop every handler of a name, and the shell does so for the
+ * previously chosen robot whenever another one is chosen: put the cards' back.
+ */
+export function restoreNotificationWatch(): void {
+  for (const [code, cards] of cardsByCode) if (cards.size > 0) subscribe(code);
 }
