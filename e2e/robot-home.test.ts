@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { appUrl, launchPhone, signIn, sim, type Phone } from './harness';
+import { appUrl, launchPhone, signIn, sim, touchDrag, type Phone } from './harness';
 
 const NAV = '/qz/api-v1/robotTask/navControl';
 let phone: Phone | undefined;
@@ -136,8 +136,15 @@ describe('robot home', () => {
 
     await page.goBack();
     await waitForRoute(page, '/robothome/robotbegin');
+    // With no list to show, any device-info socket left open would be the home's own.
+    await sim.fault({ port: 6781, path: '/qzRobotDevice/api/list', kind: 'reply', reply: { success: false, code: 500 }, times: 1 });
     await page.goBack();
     await waitForRoute(page, '/robotDevice');
+    await page.getByText('无法获取机器人信息').waitFor();
+    await expect.poll(() => deviceInfoSockets(), { timeout: 10_000 }).toBe(0);
+
+    const list = (await page.locator('.refresh').boundingBox())!;
+    await touchDrag(page, { x: 180, y: list.y + 10 }, { x: 180, y: list.y + 260 }, 15);
     await expect.poll(() => deviceInfoSockets(), { timeout: 10_000 }).toBe(6);
     await page.evaluate(() => {
       window.location.hash = '#/my';
