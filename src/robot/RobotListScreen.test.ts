@@ -33,6 +33,7 @@ vi.mock('vant/es/field/style', () => ({}));
 vi.mock('vant/es/icon/style', () => ({}));
 vi.mock('vant/es/pull-refresh/style', () => ({}));
 
+import { PullRefresh } from 'vant';
 import { key, store } from '@/core/store';
 import { EventBus } from '@/core/eventBus';
 import RobotListScreen from './RobotListScreen.vue';
@@ -130,6 +131,23 @@ describe('robot list', () => {
     expect(requestsTo(LIST)[1]!.params?.query).toEqual({ serverId: 'org1', deviceCode: '003' });
     expect(cards(wrapper)).toHaveLength(1);
     expect(store.state.robot.robotListLength).toBe(2);
+  });
+
+  it('pull-to-refresh toasts the count and updates the stored count and models at once', async () => {
+    const { wrapper } = await mountList();
+    mounted = wrapper;
+    const three = [...robots, { id: 'r2', extraNet: 'http://h:6802', deviceType: 'Lyra', deviceCode: '002' }];
+    replies[LIST] = { success: true, code: 200, result: three };
+    const pull = wrapper.findComponent(PullRefresh);
+    pull.vm.$emit('update:modelValue', true);
+    pull.vm.$emit('refresh');
+    // the indicator ends without waiting for the reply
+    await wrapper.vm.$nextTick();
+    expect(pull.props('modelValue')).toBe(false);
+    await flushPromises();
+    expect(toasts.showToast).toHaveBeenCalledWith('刷新成功,共3台机器人');
+    expect(store.state.robot.robotListLength).toBe(3);
+    expect(store.state.robot.robotArr).toEqual(['Alba', 'Cedo', 'Lyra']);
   });
 
   it('keeps the filtered list when an earlier, slower reply comes in last', async () => {
