@@ -261,6 +261,24 @@ describe('commands', () => {
   });
 
   it.each([
+    ['暂停', 2, { success: true }, ['已暂停', 'success']],
+    ['暂停', 2, { success: false, message: '暂停失败' }, ['暂停失败', 'fail']],
+    ['取消任务', 4, { success: false, message: '取消失败' }, ['取消失败', 'fail']],
+  ] as const)('the working sheet %s sends operation %i and closes either way', async (name, operation, reply, toast) => {
+    replies['/api-v1/robotTask/navControl'] = reply;
+    const w = await open();
+    await message({ workingOperationStatus: 1 });
+    await byTest(w, 'home-working').trigger('click');
+    await flushPromises();
+    const item = [...document.querySelectorAll('.van-action-sheet__item')].find((b) => b.textContent?.includes(name));
+    (item as HTMLElement).click();
+    await flushPromises();
+    expect(requested('/api-v1/robotTask/navControl').map((c) => c.params?.query)).toEqual([{ operation, id: '' }]);
+    expect(toasts.baseMessage.mock.calls).toEqual([toast]);
+    expect((document.querySelector('.van-action-sheet') as HTMLElement).style.display).toBe('none');
+  });
+
+  it.each([
     [{ charging: true, stop: true, collision: true }, '正在充电中'],
     [{ isStop: true, isCollision: true }, '请松开急停后再试'],
     [{ collision: true }, '防撞条触发,无法回充'],
