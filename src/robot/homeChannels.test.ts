@@ -12,6 +12,28 @@ vi.mock('@/net/robotStateSocket', () => ({ robotStateSocket: mocks.state }));
 vi.mock('@/net/poseRelay', () => ({ poseRelay: mocks.relay }));
 vi.mock('@/net/rosBridge', () => ({ RosBridge: mocks.ros }));
 vi.mock('@/net/liveMapSource', () => ({ rosAddress: () => 'ws://robot:9090' }));
+const drawn = vi.hoisted(() => ({ order: [] as string[], icons: { release: () => {} } }));
+vi.mock('@/mapview/workingPoints', () => {
+  const icons = new Promise((resolve) => {
+    drawn.icons.release = () => resolve({ done: {}, todo: {} });
+  });
+  return {
+    loadPointIcons: () => icons,
+    drawWorkingPoints: () => {
+      drawn.order.push('points');
+      return true;
+    },
+  };
+});
+vi.mock('@/mapview/pathLayer', () => ({
+  PathLayer: class {
+    size(): void {}
+    clear(): void {}
+    draw(): void {
+      drawn.order.push('route');
+    }
+  },
+}));
 vi.mock('vant/es/dialog/style', () => ({}));
 vi.mock('vant/es/toast/style', () => ({}));
 vi.mock('vant/es/notify/style', () => ({}));
@@ -92,5 +114,24 @@ describe('overlays', () => {
     // a probe that ends after leaving must not leave a bridge open
     ch.openScan(vi.fn());
     expect(mocks.ros.initRos).not.toHaveBeenCalled();
+  });
+});
+
+describe('task overlay', () => {
+  it('draws points and route in the order they came, even while the point icons still load', async () => {
+    const ch = createHomeChannels({ signedIn: true, extraNet: 'http://h:6801', slot: 1 });
+    const workCanvas = document.createElement('canvas');
+    vi.spyOn(workCanvas, 'getContext').mockReturnValue({} as CanvasRenderingContext2D);
+    ch.mountSurface({ img: picture(true), workCanvas });
+    const meta = { resolution: 0.05, originX: -10, originY: -5, height: 400, width: 600 };
+    ch.placeRobot({ mapmetadata: meta, pose: { position: { x: 0, y: 0, z: 0 }, orientation: { x: 0, y: 0, z: 0, w: 1 } } }, undefined);
+    expect(ch.startOverlays(DETAIL, {})).toBe(true);
+    const [onPoints, onRoute] = mocks.state.open.mock.calls[0] as [(p: unknown[], n: string) => void, (r: unknown[]) => void];
+    drawn.order.length = 0;
+    onPoints([{ name: 'A01' }], 'A01');
+    onRoute([{ x: 1, y: 1 }]);
+    drawn.icons.release();
+    await new Promise((r) => setTimeout(r, 0));
+    expect(drawn.order).toEqual(['points', 'route']);
   });
 });

@@ -105,16 +105,26 @@ export function createHomeChannels(options: HomeChannelOptions): HomeChannels {
     const mapStage = new MapStage(meta);
     sizeWorkCanvas();
     const icons = loadPointIcons();
+    // Points wait for their icons; routes go through the same queue so a message's points and
+    // route are drawn in the order they came (each draw replaces the canvas).
+    let drawing: Promise<unknown> = icons;
+    const queueDraw = (step: () => unknown): void => {
+      drawing = drawing.then(step).catch((e: unknown) => console.error('task overlay draw failed', e));
+    };
     robotStateSocket.open(
       (points, next) => {
         if (!lastMeta || points.length === 0) return;
-        void icons.then((i) => {
-          const ctx = workCtx();
-          if (ctx && !disposed) drawWorkingPoints(ctx, points, next, mapStage, i);
-        });
+        queueDraw(() =>
+          icons.then((i) => {
+            const ctx = workCtx();
+            if (ctx && !disposed) drawWorkingPoints(ctx, points, next, mapStage, i);
+          }),
+        );
       },
       (route) => {
-        if (lastMeta) workLayer?.draw(route, lastMeta);
+        queueDraw(() => {
+          if (lastMeta && !disposed) workLayer?.draw(route, lastMeta);
+        });
       },
     );
     const at = pilePosition(pile);
