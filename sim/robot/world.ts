@@ -1,21 +1,9 @@
 import { EventEmitter } from 'node:events';
 import { PNG } from 'pngjs';
 import type { Fault, LoggedRequest } from '../http/types';
+import type { Motion, Pose2D, WorldMapInfo } from '../world/index';
 
-export interface WorldMapInfo {
-  name: string;
-  resolution: number;
-  originX: number;
-  originY: number;
-  width: number;
-  height: number;
-}
-export interface Pose2D {
-  x: number;
-  y: number;
-  theta: number;
-}
-export type Motion = 'idle' | 'moving' | 'paused' | 'toPile' | 'building' | 'recording';
+export type { Motion, Pose2D, WorldMapInfo };
 
 /** What the robot service needs of the physical world behind one robot. */
 export interface WorldLike extends EventEmitter {

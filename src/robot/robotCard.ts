@@ -4,34 +4,13 @@
  * "is"-prefixed ones (see robotHome.ts).
  */
 
-/** Card state before the first message: offline, full battery, idle. */
-export interface CardInfo {
-  deviceTypeCode: string;
-  idle: boolean;
-  sprayWarning: boolean;
-  stop: boolean;
-  collision: boolean;
-  charging: boolean;
-  battery: number;
-  workingOperationStatus: number;
-  status: boolean;
-  lidarStatue: boolean;
-}
+import { defaultDeviceInfo, type DeviceInfoMessage } from '@/net/liveTypes';
 
-export function cardDefaults(): CardInfo {
-  return {
-    deviceTypeCode: '',
-    idle: true,
-    sprayWarning: false,
-    stop: false,
-    collision: false,
-    charging: false,
-    battery: 100,
-    workingOperationStatus: 0,
-    status: false,
-    lidarStatue: false,
-  };
-}
+/** The card's record has the device-info fields; only how it reads them differs. */
+export type CardInfo = DeviceInfoMessage;
+
+/** Card state before the first message: offline, full battery, idle. */
+export const cardDefaults = defaultDeviceInfo;
 
 /** Reads a boolean-ish value; anything but a real true/false keeps the fallback. */
 function flag(value: unknown, fallback: boolean): boolean {
