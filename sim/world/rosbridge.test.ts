@@ -50,16 +50,24 @@ describe('rosbridge server', () => {
   it('honours throttle_rate: 500 ms gives about 2 scans a second, 0 gives the full 10 Hz', async () => {
     const ros = await connect();
     const slow: number[] = [];
+    const slowAt: number[] = [];
     const fast: number[] = [];
     const throttled = new Topic({ ros, name: '/scan', messageType: 'sensor_msgs/LaserScan', throttle_rate: 500, queue_length: 1 });
     const full = new Topic({ ros: await connect(), name: '/scan', messageType: 'sensor_msgs/LaserScan' });
-    throttled.subscribe((m) => slow.push((m as { ranges: unknown[] }).ranges.length));
+    throttled.subscribe((m) => {
+      const scan = m as { ranges: unknown[]; header: { stamp: { secs: number; nsecs: number } } };
+      slow.push(scan.ranges.length);
+      slowAt.push(scan.header.stamp.secs * 1000 + scan.header.stamp.nsecs / 1e6);
+    });
     full.subscribe(() => fast.push(1));
     await sleep(2050);
     throttled.unsubscribe();
     full.unsubscribe();
     expect(slow.length).toBeGreaterThanOrEqual(3);
-    expect(slow.length).toBeLessThanOrEqual(5);
+    // Gaps between the scans' own stamps, not a count or arrival times: a loaded machine may
+    // deliver late or in a burst, but the server must not pass two scans within one window.
+    const gaps = slowAt.slice(1).map((t, i) => t - slowAt[i]!);
+    expect(Math.min(...gaps)).toBeGreaterThanOrEqual(350);
     expect(slow[0]).toBe(720);
     expect(fast.length).toBeGreaterThanOrEqual(15);
   });
