@@ -1,5 +1,5 @@
 // @vitest-environment node
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { AddressInfo } from 'node:net';
 import { createServer } from 'node:net';
 import { Ros, Topic } from 'roslib';
@@ -8,6 +8,8 @@ import { RobotWorld } from './index';
 import { startRosbridge, type RosbridgeHandle } from './rosbridge';
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+/** Waits for what must arrive, so a loaded machine is slower but not wrong. */
+const arrives = (check: () => void) => vi.waitFor(check, { timeout: 3000, interval: 25 });
 
 async function freePort(): Promise<number> {
   const s = createServer();
@@ -78,8 +80,8 @@ describe('rosbridge server', () => {
     new Topic({ ros, name: '/map_metadata', messageType: 'nav_msgs/MapMetaData' }).subscribe((m) => got.meta!.push(m));
     new Topic({ ros, name: '/robot_pose', messageType: 'geometry_msgs/Pose' }).subscribe((m) => got.pose!.push(m));
     new Topic({ ros, name: '/path_record', messageType: 'nav_msgs/Path' }).subscribe((m) => got.path!.push(m));
-    await sleep(300);
-    expect(got.meta!.length).toBeGreaterThanOrEqual(1);
+    await arrives(() => expect(got.meta!.length).toBeGreaterThanOrEqual(1));
+    await arrives(() => expect(got.pose!.length).toBeGreaterThanOrEqual(1));
     expect(got.meta![0]).toMatchObject({ resolution: 0.05, width: world.maps()[0]!.width, origin: { position: { x: world.maps()[0]!.originX } } });
     expect(got.pose![0]).toMatchObject({ position: { x: expect.any(Number) }, orientation: { w: expect.any(Number) } });
     await sleep(900);
@@ -101,8 +103,7 @@ describe('rosbridge server', () => {
     const pub = new Topic({ ros: a, name: '/cmd_note', messageType: 'std_msgs/String' });
     pub.advertise();
     pub.publish({ data: 'hello' });
-    await sleep(200);
-    expect(seen).toEqual([{ data: 'hello' }]);
+    await arrives(() => expect(seen).toEqual([{ data: 'hello' }]));
   });
 
   it('unsubscribes by id only that subscription, and without id all on the topic', async () => {
@@ -115,15 +116,17 @@ describe('rosbridge server', () => {
     });
     ws.send(JSON.stringify({ op: 'subscribe', id: 'p1', topic: '/robot_pose', type: 'geometry_msgs/Pose' }));
     ws.send(JSON.stringify({ op: 'subscribe', id: 'p2', topic: '/robot_pose', type: 'geometry_msgs/Pose' }));
-    await sleep(350);
+    await sleep(200);
+    ids.length = 0;
+    await sleep(1000);
     const both = ids.length;
     ws.send(JSON.stringify({ op: 'unsubscribe', id: 'p1', topic: '/robot_pose' }));
     await sleep(50);
     ids.length = 0;
-    await sleep(500);
-    // One subscription left: about half the rate of two.
+    await sleep(1000);
+    // One subscription left: about half the rate of two over the same time.
     expect(ids.length).toBeGreaterThanOrEqual(3);
-    expect(ids.length).toBeLessThan(both * 2);
+    expect(ids.length).toBeLessThan(both * 0.8);
     ws.send(JSON.stringify({ op: 'unsubscribe', topic: '/robot_pose' }));
     await sleep(50);
     ids.length = 0;
@@ -142,8 +145,7 @@ describe('rosbridge server', () => {
     await sleep(350);
     expect(topics).toEqual([]);
     world.lidarAsleep = false;
-    await sleep(250);
-    expect(topics).toContain('/scan');
+    await arrives(() => expect(topics).toContain('/scan'));
     const closed = new Promise((r) => ws.once('close', r));
     expect(server.count()).toBeGreaterThanOrEqual(1);
     server.drop();
@@ -160,11 +162,9 @@ describe('rosbridge server', () => {
     ws.send(JSON.stringify({ op: 'teleport', id: 'x' }));
     ws.send(JSON.stringify({ op: 'subscribe' }));
     ws.send(Buffer.from([0xff, 0x00, 0x12]), { binary: true });
-    await sleep(150);
-    expect(msgs.filter((m) => m.op === 'status' && m.level === 'error')).toHaveLength(5);
+    await arrives(() => expect(msgs.filter((m) => m.op === 'status' && m.level === 'error')).toHaveLength(5));
     ws.send(JSON.stringify({ op: 'subscribe', id: 's', topic: '/robot_pose', type: 'geometry_msgs/Pose' }));
-    await sleep(300);
-    expect(msgs.some((m) => m.op === 'publish')).toBe(true);
+    await arrives(() => expect(msgs.some((m) => m.op === 'publish')).toBe(true));
     ws.close();
   });
 });
