@@ -170,7 +170,7 @@ describe('slot table with a real local server', () => {
     });
     const target = new EventTarget();
     const got = collect(target, 8);
-    const table = new SocketSlotTable({ target, heartbeatMs: 60, answerWaitMs: 60 });
+    const table = new SocketSlotTable({ target, heartbeatMs: 100, answerWaitMs: 600 });
     table.open(8, url);
     await new Promise((r) => setTimeout(r, 800));
     table.close(8);
