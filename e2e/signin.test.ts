@@ -197,15 +197,15 @@ describe('offline sign-in', () => {
     const { page } = phone;
     await page.route(probeUrl, async (route) => {
       if (mode === 'refused') return route.abort('connectionrefused');
-      await new Promise((r) => setTimeout(r, 1600));
+      await new Promise((r) => setTimeout(r, 2500));
       await route.fulfill({ status: 200, body: 'ok' }).catch(() => undefined);
     });
     await page.goto(appUrl('/offline'));
-    const started = Date.now();
     await page.locator('[data-test="offline-submit"]').tap();
+    // The late answer would count as reachable: the text shows only if the 1300 ms timer won.
     await page.getByText('请连接机器人网络').waitFor({ timeout: 5000 });
-    if (mode === 'slow') expect(Date.now() - started).toBeLessThan(1600);
-    await page.waitForTimeout(mode === 'slow' ? 600 : 100);
+    // ...and the answer, once it comes, opens nothing.
+    await page.waitForTimeout(mode === 'slow' ? 2000 : 100);
     expect(await routePath(page)).toBe('/offline');
   });
 });
