@@ -74,6 +74,27 @@ describe('rosbridge server', () => {
     expect(fast.length).toBeGreaterThanOrEqual(15);
   });
 
+  it('keeps the throttled scans in order when the event loop stalls', async () => {
+    const ros = await connect();
+    const stamps: number[] = [];
+    const topic = new Topic({ ros, name: '/scan', messageType: 'sensor_msgs/LaserScan', throttle_rate: 300, queue_length: 1 });
+    topic.subscribe((m) => {
+      const { stamp } = (m as { header: { stamp: { secs: number; nsecs: number } } }).header;
+      stamps.push(stamp.secs * 1000 + stamp.nsecs / 1e6);
+    });
+    // Stalls of varying length make the flush timer fire late, as a loaded machine does.
+    for (const stall of [120, 260, 330, 170, 410, 90, 280, 350]) {
+      await sleep(150);
+      const end = Date.now() + stall;
+      while (Date.now() < end) { /* stall */ }
+    }
+    await sleep(700);
+    topic.unsubscribe();
+    expect(stamps.length).toBeGreaterThanOrEqual(4);
+    const gaps = stamps.slice(1).map((t, i) => t - stamps[i]!);
+    expect(Math.min(...gaps)).toBeGreaterThan(0);
+  });
+
   it('sends pose, metadata at once on subscribe, and the recorded path only while recording', async () => {
     const ros = await connect();
     const got: Record<string, unknown[]> = { meta: [], pose: [], path: [] };

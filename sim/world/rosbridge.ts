@@ -57,8 +57,17 @@ export async function startRosbridge(opts: { host: string; port: number; world: 
   const deliver = (client: Client, sub: Subscription, frame: string) => {
     const now = Date.now();
     if (sub.throttle <= 0 || now - sub.lastSent >= sub.throttle) {
+      if (sub.queue.length) {
+        // A flush timer ran late: the queued frames are older and go first, in order.
+        sub.queue.push(frame);
+        if (sub.queue.length > sub.queueLength) sub.queue.splice(0, sub.queue.length - sub.queueLength);
+        if (sub.timer) clearTimeout(sub.timer);
+        sub.timer = undefined;
+        frame = sub.queue.shift()!;
+      }
       sub.lastSent = now;
       send(client.ws, frame);
+      if (sub.queue.length) scheduleFlush(client, sub);
       return;
     }
     // Within the throttle window: keep the newest queue_length frames, send them as the window allows.
