@@ -193,8 +193,8 @@ describe('replies the layer handles', () => {
   it('wrong credentials: toast, and the call never settles', async () => {
     cloud.respond(() => ({ body: { success: false, message: '用户名或密码错误!' } }));
     const p = request(api.qzUserLogin, { body: { username: 'a', password: 'b' } });
+    await vi.waitFor(() => expect(toast.baseMessage).toHaveBeenCalledWith('用户名或密码错误', 'fail'));
     expect(await stillPending(p, 150)).toBe(true);
-    expect(toast.baseMessage).toHaveBeenCalledWith('用户名或密码错误', 'fail');
   });
 
   it('expired token with three calls in flight: one alert each, storage cleared, then /login', async () => {
@@ -203,8 +203,8 @@ describe('replies the layer handles', () => {
     sessionStorage.setItem('active', '1');
     robot.respond(() => ({ body: { success: true, message: 'Token失效' } }));
     const calls = [request(api.robotMapMapList), request(api.disinfectTaskList), request(api.robotRouteGetAll)];
+    await vi.waitFor(() => expect(dialog.calls).toHaveLength(3));
     for (const p of calls) expect(await stillPending(p, 150)).toBe(true);
-    expect(dialog.calls).toHaveLength(3);
     expect(dialog.calls[0]).toMatchObject({ title: '登录过期,请重新登录', confirmButtonText: '去登陆' });
     await vi.waitFor(() => expect(nav.push).toHaveBeenCalledWith('/login'));
     expect(localStorage.getItem('jvs')).toBeNull();
@@ -227,8 +227,8 @@ describe('replies the layer handles', () => {
     robot.respond(() => ({ body: { success: false, message } }));
     const p = request(api.robotMapStartCreate);
     expect(store.getters['global/loading']).toBe(true);
+    await vi.waitFor(() => expect(store.getters['global/loading']).toBe(false));
     expect(await stillPending(p)).toBe(true);
-    expect(store.getters['global/loading']).toBe(false);
   });
 
   it.each([
@@ -264,15 +264,16 @@ describe('transport failures', () => {
     EventBus.on('setErrorTimeoutFlag', (v) => seen.push(v));
     const p = request(api.robotMapStartCreate);
     expect(store.getters['global/loading']).toBe(true);
-    expect(await stillPending(p)).toBe(true);
-    expect(seen).toEqual([true]);
+    await vi.waitFor(() => expect(seen).toEqual([true]));
     expect(store.getters['global/loading']).toBe(false);
+    expect(await stillPending(p)).toBe(true);
   });
 
   it('lost network shows a toast and never settles', async () => {
     __setBaseForTests({ store, adapter: rejectWith('Network Error', 'ERR_NETWORK') });
-    expect(await stillPending(request(api.robotMapMapList))).toBe(true);
-    expect(toast.baseMessage).toHaveBeenCalledWith('请检查网络连接', 'fail');
+    const p = request(api.robotMapMapList);
+    await vi.waitFor(() => expect(toast.baseMessage).toHaveBeenCalledWith('请检查网络连接', 'fail'));
+    expect(await stillPending(p)).toBe(true);
   });
 
   it('a cancelled call delivers nothing', async () => {
@@ -298,9 +299,9 @@ describe('the HTTP client cannot be fetched', () => {
     fresh.__setBaseForTests({ cloud: `${cloud.origin}/qz-yun`, local: `${local.origin}/qz`, store });
     const p = fresh.request(api.robotMapMapList);
     expect(store.getters['global/loading']).toBe(true);
-    expect(await stillPending(p)).toBe(true);
+    await vi.waitFor(() => expect(toast.baseMessage).toHaveBeenCalledWith('请检查网络连接', 'fail'));
     expect(store.getters['global/loading']).toBe(false);
-    expect(toast.baseMessage).toHaveBeenCalledWith('请检查网络连接', 'fail');
+    expect(await stillPending(p)).toBe(true);
 
     vi.doUnmock('axios');
     expect(await fresh.request(api.robotMapMapList)).toEqual({ success: true, result: null });
