@@ -81,12 +81,14 @@ describe('laser scan', () => {
     const w = new RobotWorld({ seed: 5, mapNames: ['a.png'] });
     w.scanBeams = 1440;
     for (let i = 0; i < 10; i++) w.scanMsg();
-    // The fastest of several batches: other work on a loaded machine only ever adds time.
+    // CPU time of this process, best of several batches: waiting for a core on a loaded
+    // machine is not counted, and other work only ever adds time.
     let each = Infinity;
     for (let batch = 0; batch < 8; batch++) {
-      const t = performance.now();
+      const t = process.cpuUsage();
       for (let i = 0; i < 10; i++) w.scanMsg();
-      each = Math.min(each, (performance.now() - t) / 10);
+      const used = process.cpuUsage(t);
+      each = Math.min(each, (used.user + used.system) / 1000 / 10);
     }
     expect((w.scanMsg() as Scan).ranges).toHaveLength(1440);
     expect(each).toBeLessThan(5);
