@@ -9,6 +9,12 @@ export type ApiResult<T = unknown> = {
   data?: unknown;
 };
 
+/** What a refusal tells the user: the service's own reason, or that it failed when it gives none. */
+export function refusalText(reply: Pick<ApiResult, 'message'>): string {
+  const m: unknown = reply.message;
+  return typeof m === 'string' && m.trim() ? m : '操作失败';
+}
+
 /** A paged list inside `result`. */
 export type PagedResult<T> = { records: T[]; total: number };
 

@@ -299,6 +299,20 @@ describe('commands', () => {
     expect(requested('/api-v1/robotTask/meals/gotoCharging')).toHaveLength(1);
     expect(toasts.baseMessage).toHaveBeenCalledWith('开始回充', 'success');
   });
+
+  it.each([
+    [{ success: false, message: '底盘异常' }, '底盘异常'],
+    [{ success: false }, '操作失败'],
+    [{ success: false, message: '  ' }, '操作失败'],
+    [{ success: false, message: { code: 7 } }, '操作失败'],
+  ])('a refused charging command %j says %s', async (reply, text) => {
+    replies['/api-v1/robotTask/meals/gotoCharging'] = reply;
+    const w = await open();
+    await message({ status: true });
+    await byTest(w, 'go-charging').trigger('click');
+    await flushPromises();
+    expect(toasts.baseMessage).toHaveBeenLastCalledWith(text, 'fail');
+  });
 });
 
 describe('scan view', () => {
