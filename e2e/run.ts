@@ -67,7 +67,9 @@ async function build(outDir: string): Promise<void> {
     VITE_ROBOT_HOST: host,
     VITE_MAINTENANCE_CODE: MAINTENANCE_CODE,
   };
-  const child = start(bin('vite'), ['build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'], env, false);
+  // Each address builds into its own folder, so runs for two addresses may build at once.
+  const args = ['build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn', '--bypass-lock'];
+  const child = start(bin('vite'), args, env, false);
   const code = await exitCodeOf(child);
   if (code !== 0) throw new Error(`the build failed (exit ${code})`);
 }
