@@ -21,4 +21,8 @@ export default tseslint.config(
       'vue/multi-word-component-names': 'off',
     },
   },
+  {
+    files: ['scripts/sw.js'],
+    languageOptions: { globals: { ...globals.serviceworker, SHELL_VERSION: 'readonly', SHELL_FILES: 'readonly' } },
+  },
 );

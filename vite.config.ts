@@ -1,6 +1,7 @@
 import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { fileURLToPath, URL } from 'node:url';
+import { offlineShell } from './scripts/offlineShell.ts';
 
 /**
  * The widget kit's icon stylesheet inlines its font (28 kB gzip) and every widget's style module
@@ -19,7 +20,7 @@ function iconFontOnce(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [vue(), iconFontOnce()],
+  plugins: [vue(), iconFontOnce(), offlineShell()],
   base: './',
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },

@@ -6,11 +6,12 @@
  * E2E_NO_BUILD=1 to reuse the last build for that host. Arguments are file filters for vitest.
  */
 import { spawn, type ChildProcess } from 'node:child_process';
-import { createReadStream, existsSync, statSync } from 'node:fs';
-import { createServer, type Server } from 'node:http';
-import { extname, join, normalize, resolve, sep } from 'node:path';
+import { existsSync } from 'node:fs';
+import type { Server } from 'node:http';
+import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { findChromium } from './harness';
+import { serveBuild } from './staticServer';
 
 const root = resolve(fileURLToPath(new URL('..', import.meta.url)));
 const bin = (name: string): string => join(root, 'node_modules', '.bin', name);
@@ -101,49 +102,6 @@ function startSimulators(): Promise<ChildProcess> {
   });
 }
 
-const TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.mjs': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.json': 'application/json',
-  '.svg': 'image/svg+xml',
-  '.png': 'image/png',
-  '.jpg': 'image/jpeg',
-  '.ico': 'image/x-icon',
-  '.woff': 'font/woff',
-  '.woff2': 'font/woff2',
-  '.ttf': 'font/ttf',
-  '.mp4': 'video/mp4',
-  '.wasm': 'application/wasm',
-};
-
-/** A static server for the build; unknown paths get index.html (the router uses hash addresses anyway). */
-function serve(dir: string): Promise<Server> {
-  const base = resolve(dir);
-  const s = createServer((req, res) => {
-    let path: string;
-    try {
-      path = decodeURIComponent((req.url ?? '/').split('?')[0]!);
-    } catch {
-      res.writeHead(400).end();
-      return;
-    }
-    let file = normalize(join(base, path));
-    if (file !== base && !file.startsWith(base + sep)) {
-      res.writeHead(403).end();
-      return;
-    }
-    if (!existsSync(file) || statSync(file).isDirectory()) file = join(base, 'index.html');
-    res.writeHead(200, { 'Content-Type': TYPES[extname(file)] ?? 'application/octet-stream', 'Cache-Control': 'no-store' });
-    createReadStream(file).pipe(res);
-  });
-  return new Promise((res, rej) => {
-    s.once('error', rej);
-    s.listen(APP_PORT, host, () => res(s));
-  });
-}
-
 async function main(): Promise<number> {
   const chromium = findChromium();
   if (!chromium) {
@@ -153,7 +111,7 @@ async function main(): Promise<number> {
   const outDir = join(root, 'dist-e2e', host);
   await build(outDir);
   await startSimulators();
-  server = await serve(outDir);
+  server = await serveBuild(outDir, host, APP_PORT);
   log(`app at http://${host}:${APP_PORT}/ , browser ${chromium}`);
   const filters = process.argv.slice(2);
   const tests = start(

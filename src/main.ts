@@ -1,5 +1,6 @@
 /** Start-up, in the order the app starts. */
 import { createApp } from 'vue';
+import { registerOfflineShell } from './core/platform/offlineShell';
 import { onRuntimeReady, requestCameraPermission } from './core/platform/runtime';
 import RootView from './core/RootView.vue';
 import { router } from './core/router';
@@ -23,6 +24,7 @@ onRuntimeReady(() => {
 
 app.use(router);
 app.mount('#app');
+registerOfflineShell();
 // The HTTP client and the icon font are not part of the first paint; fetch them once the first
 // screen is up, so no call and no toast waits for them.
 // A first navigation that failed (its screen could not load) rejects isReady(): warm up all the same.
