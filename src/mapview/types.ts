@@ -4,6 +4,7 @@
  * returns `undefined` for input of the wrong shape and never throws, so a
  * malformed frame is dropped here and nowhere else.
  */
+import { isFiniteNumber, isObject, parseJson } from '@/core/parse';
 
 export interface Point2 {
   x: number;
@@ -64,25 +65,7 @@ export interface LaserScan {
 
 export const IDENTITY: Readonly<Quaternion> = Object.freeze({ x: 0, y: 0, z: 0, w: 1 });
 
-type Obj = Record<string, unknown>;
-
-export function isObject(v: unknown): v is Obj {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
-
-function num(v: unknown): v is number {
-  return typeof v === 'number' && Number.isFinite(v);
-}
-
-/** Parses JSON text; objects pass through. Undefined when the text does not parse. */
-export function parseJson(v: unknown): unknown {
-  if (typeof v !== 'string') return v;
-  try {
-    return JSON.parse(v) as unknown;
-  } catch {
-    return undefined;
-  }
-}
+const num = isFiniteNumber;
 
 function validMeta(resolution: unknown, originX: unknown, originY: unknown, height: unknown): MapMetadata | undefined {
   if (!num(resolution) || resolution <= 0 || !num(originX) || !num(originY) || !num(height) || height < 0) return undefined;

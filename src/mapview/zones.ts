@@ -1,7 +1,7 @@
 /** Forbidden-zone outlines: dashed red, translucent fill, labelled "禁行区域" and the zone's number. */
 import type { MapStage } from './geometry';
 import type { Point2 } from './types';
-import { isObject, parseJson } from './types';
+import { isObject, parseJson } from '@/core/parse';
 
 export const ZONE_LABEL = '禁行区域';
 

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { createDeviceInfoSockets, localDeviceInfoAddress, remoteDeviceInfoAddress } from './deviceInfoSocket';
-import { normalizeDeviceInfo, type DeviceInfoMessage } from './liveTypes';
+import type { DeviceInfoMessage } from './deviceInfo';
 import { SocketSlotTable } from './reconnectingSocket';
 import { FakeSocket } from './fakeSocket';
 
@@ -46,10 +46,10 @@ describe('device-info sockets', () => {
     expect(s.url).toBe('ws://10.1.2.3:6801/qz/websocket/deviceInfo');
     s.open();
     s.receive('not json');
-    s.receive('{"battery":"full","deviceTypeCode":"Alba-000"}');
+    s.receive('[{"deviceTypeCode":"Alba-000"}]');
     s.receive(JSON.stringify(frame));
     expect(order).toEqual(['listener', 'event']);
-    expect(listener).toHaveBeenCalledWith(expect.objectContaining({ deviceTypeCode: 'Alba-000', stop: true, battery: 55 }));
+    expect(listener).toHaveBeenCalledWith(expect.objectContaining({ deviceTypeCode: 'Alba-000', either: expect.objectContaining({ stop: true }), battery: 55 }));
     expect(announced[0]).toBe(listener.mock.calls[0]![0]);
   });
 
@@ -76,31 +76,5 @@ describe('device-info sockets', () => {
     remote.createSocket('http://h:1', 9, vi.fn());
     remote.closeWebsocket();
     expect(table.openSlots()).toEqual([2]);
-  });
-});
-
-describe('normalizeDeviceInfo', () => {
-  it('counts a flag set under either name and fills missing fields with the card defaults', () => {
-    expect(normalizeDeviceInfo({ deviceTypeCode: 'Brio-001', isCollision: true, status: false, isStatus: 1 })).toEqual({
-      deviceTypeCode: 'Brio-001',
-      workingOperationStatus: 0,
-      lidarStatue: false,
-      battery: 100,
-      charging: false,
-      stop: false,
-      collision: true,
-      sprayWarning: false,
-      status: true,
-      idle: true,
-    });
-  });
-
-  it.each([
-    ['no code', { battery: 10 }],
-    ['a text battery', { deviceTypeCode: 'A-1', battery: '10' }],
-    ['a text flag', { deviceTypeCode: 'A-1', isStop: 'yes' }],
-    ['a list', [frame]],
-  ])('drops a frame with %s', (_n, v) => {
-    expect(normalizeDeviceInfo(v)).toBeUndefined();
   });
 });

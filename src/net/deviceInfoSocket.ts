@@ -6,7 +6,7 @@
  */
 import { settings } from '@/core/settings';
 import { ReconnectingSocket, type SocketSlotTable } from './reconnectingSocket';
-import { normalizeDeviceInfo, type DeviceInfoMessage } from './liveTypes';
+import { parseDeviceInfo, type DeviceInfoMessage } from './deviceInfo';
 
 export type DeviceInfoListener = (message: DeviceInfoMessage) => void;
 
@@ -60,7 +60,7 @@ export function createDeviceInfoSockets(deps: DeviceInfoDeps = {}): {
     unlisten(slot);
     const l: EventListener = (event) => {
       const detail = (event as CustomEvent<{ data?: { data?: unknown } } | null>).detail;
-      const message = normalizeDeviceInfo(detail?.data?.data);
+      const message = parseDeviceInfo(detail?.data?.data);
       if (!message) return;
       try {
         listener(message);

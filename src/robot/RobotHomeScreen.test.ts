@@ -3,6 +3,8 @@ import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { createMemoryHistory, createRouter, type Router } from 'vue-router';
 import { defineComponent } from 'vue';
 import type { RequestDescription, RequestParams } from '@/net/types';
+import { parseDeviceInfo } from '@/net/deviceInfo';
+import type { DeviceInfoListener } from '@/net/deviceInfoSocket';
 
 const calls: { path: string; params?: RequestParams }[] = [];
 let replies: Record<string, unknown> = {};
@@ -93,8 +95,10 @@ async function open(model = 'Alba'): Promise<VueWrapper> {
 }
 
 async function message(m: unknown): Promise<void> {
-  const listener = ch.fns.openDeviceInfo.mock.calls.at(-1)![0] as (m: unknown) => void;
-  listener(m);
+  // The real socket parses each frame before the listener sees it.
+  const listener = ch.fns.openDeviceInfo.mock.calls.at(-1)![0] as DeviceInfoListener;
+  const parsed = parseDeviceInfo(m);
+  if (parsed) listener(parsed);
   await flushPromises();
 }
 

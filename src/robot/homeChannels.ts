@@ -2,7 +2,7 @@
  * The robot home's live channels and map surface in one place: the screen
  * decides when, this module wires the shared sockets and layers.
  */
-import { localDeviceInfoSocket, remoteDeviceInfoSocket } from '@/net/deviceInfoSocket';
+import { localDeviceInfoSocket, remoteDeviceInfoSocket, type DeviceInfoListener } from '@/net/deviceInfoSocket';
 import { poseRelay } from '@/net/poseRelay';
 import { robotStateSocket } from '@/net/robotStateSocket';
 import { RosBridge } from '@/net/rosBridge';
@@ -39,7 +39,7 @@ export interface HomeChannelOptions {
 }
 
 export interface HomeChannels {
-  openDeviceInfo(listener: (message: unknown) => void): void;
+  openDeviceInfo(listener: DeviceInfoListener): void;
   closeDeviceInfo(): void;
   connectRelay(listener: (update: RelayUpdate) => void): void;
   mountSurface(surface: HomeSurface): void;

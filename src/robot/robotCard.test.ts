@@ -1,14 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import {
-  cardDefaults,
-  cardStartRefusal,
-  cardView,
-  chooseTarget,
-  decodeCardFrame,
-  deviceInfoAddress,
-  toCardInfo,
-  type CardInfo,
-} from './robotCard';
+import { defaultDeviceInfo as cardDefaults, parseDeviceInfo, type WorkingStatus } from '@/net/deviceInfo';
+import { cardStartRefusal, cardView, chooseTarget, type CardInfo } from './robotCard';
 
 const online = (patch: Partial<CardInfo> = {}): CardInfo => ({ ...cardDefaults(), status: true, ...patch });
 const texts = (info: CardInfo, caps = { spray: true, waterFun: true }) => cardView(info, caps).lines.map((l) => l.text);
@@ -50,7 +42,7 @@ describe('card view', () => {
     [1, 'working'],
     [2, 'continue'],
     [3, undefined],
-  ])('status %i shows command %s when online', (status, command) => {
+  ] as [WorkingStatus, string | undefined][])('status %i shows command %s when online', (status, command) => {
     expect(cardView(online({ workingOperationStatus: status }), { spray: false, waterFun: false }).command).toBe(command);
   });
 
@@ -60,40 +52,21 @@ describe('card view', () => {
   });
 });
 
-describe('device-info frames', () => {
-  it.each([
-    ['ping', 'ping'],
-    ['not json', '{oops'],
-    ['a list', '[1,2]'],
-    ['a number', '42'],
-    ['not text', 17],
-  ])('drops %s', (_n, frame) => {
-    expect(decodeCardFrame(frame)).toBeUndefined();
+describe('device-info frames on the card', () => {
+  it('reads the plain names only', () => {
+    const info = parseDeviceInfo(JSON.stringify({ isStatus: true, isStop: true, battery: 80 }))!;
+    expect(texts(info)).toEqual(['离线', '80%']);
+    expect(cardStartRefusal(info)).toBeUndefined();
   });
 
-  it('keeps defaults for missing and mistyped fields and clamps the battery', () => {
-    expect(toCardInfo({ status: 'yes', battery: 250, stop: null, workingOperationStatus: 'x', deviceTypeCode: 5 })).toEqual(
-      cardDefaults(),
-    );
-    expect(toCardInfo({ status: true, battery: -3 }).battery).toBe(0);
-    expect(toCardInfo({ battery: '42.4' }).battery).toBe(42);
-    expect(toCardInfo({ battery: Number.NaN }).battery).toBe(100);
-  });
-
-  it('reads plain names only', () => {
-    expect(decodeCardFrame(JSON.stringify({ isStatus: true, isStop: true }))).toEqual(cardDefaults());
-    expect(decodeCardFrame(JSON.stringify({ status: true, workingOperationStatus: 1 }))).toMatchObject({
-      status: true,
-      workingOperationStatus: 1,
-    });
+  it('shows no figure and no low-battery fault for an unusable battery', () => {
+    const info = parseDeviceInfo({ status: true, battery: 'full' })!;
+    expect(texts(info)).toEqual(['在线', '%', '状态正常']);
+    expect(cardView(info, { spray: true, waterFun: true }).error).toBe(false);
   });
 });
 
-describe('addresses and navigation', () => {
-  it('builds the device-info address from extraNet', () => {
-    expect(deviceInfoAddress('http://10.0.0.5:6801')).toBe('ws://10.0.0.5:6801/qz/websocket/deviceInfo');
-  });
-
+describe('navigation', () => {
   it('opens notifications for an offline robot and the home otherwise', () => {
     const card = { index: 2, extraNet: 'http://h:1' };
     expect(chooseTarget(cardDefaults(), card)).toEqual({ path: '/robothome/notifyMes' });

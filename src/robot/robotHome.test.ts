@@ -10,8 +10,11 @@ import {
   startAction,
   statusBar,
   toChoices,
-  toHomeInfo,
 } from './robotHome';
+import { parseDeviceInfo } from '@/net/deviceInfo';
+
+/** What the home holds after a message: the parsed record, or its defaults before the first one. */
+const toHomeInfo = (msg: unknown) => parseDeviceInfo(msg) ?? homeDefaults();
 
 const all = { waterFun: true, collisionFun: true, lineTask: true, pointTask: true };
 const bar = (msg: unknown, caps = all) => statusBar(toHomeInfo(msg), caps).map((i) => [i.text, i.tone]);

@@ -1,59 +1,14 @@
 /**
- * Robot home: status bar, command rules and the task chooser. The home honours
- * a flag under its plain name or with the "is" prefix (`stop` or `isStop`).
+ * Robot home: status bar, command rules and the task chooser. The home counts
+ * a flag set under its plain name or with the "is" prefix (`stop` or `isStop`):
+ * it reads the record's `either` flags.
  */
-import { clampBattery, workingState, type Tone } from './robotCard';
+import { defaultDeviceInfo, type DeviceInfoMessage } from '@/net/deviceInfo';
+import { lowBattery, type Tone } from './robotCard';
 
-/** The robot's last reported state as the home reads it. */
-export interface HomeInfo {
-  deviceTypeCode: string;
-  workingOperationStatus: 0 | 1 | 2 | 3;
-  lidarStatue: boolean;
-  /** undefined until a message carried a usable figure */
-  battery: number | undefined;
-  charging: boolean;
-  stop: boolean;
-  collision: boolean;
-  sprayWarning: boolean;
-  status: boolean;
-}
-
-export function homeDefaults(): HomeInfo {
-  return {
-    deviceTypeCode: '',
-    workingOperationStatus: 0,
-    lidarStatue: false,
-    battery: undefined,
-    charging: false,
-    stop: false,
-    collision: false,
-    sprayWarning: false,
-    status: false,
-  };
-}
-
-function isSet(value: unknown): boolean {
-  return value === true || value === 1 || value === 'true';
-}
-
-/** Complete home record from a decoded message of any shape. */
-export function toHomeInfo(message: unknown): HomeInfo {
-  const base = homeDefaults();
-  if (!message || typeof message !== 'object') return base;
-  const m = message as Record<string, unknown>;
-  const either = (name: string): boolean =>
-    isSet(m[name]) || isSet(m['is' + name.charAt(0).toUpperCase() + name.slice(1)]);
-  return {
-    deviceTypeCode: typeof m.deviceTypeCode === 'string' ? m.deviceTypeCode : '',
-    workingOperationStatus: workingState(m.workingOperationStatus),
-    lidarStatue: isSet(m.lidarStatue),
-    battery: clampBattery(m.battery),
-    charging: either('charging'),
-    stop: either('stop'),
-    collision: either('collision'),
-    sprayWarning: either('sprayWarning'),
-    status: either('status'),
-  };
+/** The home's record before the first message: the card's, but with no battery figure yet. */
+export function homeDefaults(): DeviceInfoMessage {
+  return { ...defaultDeviceInfo(), battery: undefined };
 }
 
 export interface HomeCaps {
@@ -72,29 +27,30 @@ export interface StatusItem {
 }
 
 /** The status bar's items, left to right; optional items follow the model's capabilities. */
-export function statusBar(info: HomeInfo, caps: HomeCaps): StatusItem[] {
+export function statusBar(info: DeviceInfoMessage, caps: HomeCaps): StatusItem[] {
+  const { stop, sprayWarning, charging, collision, status } = info.either;
   const items: StatusItem[] = [];
-  items.push(info.stop ? { key: 'stop', text: '急停被摁下', tone: 'red' } : { key: 'stop', text: '急停正常', tone: 'grey' });
+  items.push(stop ? { key: 'stop', text: '急停被摁下', tone: 'red' } : { key: 'stop', text: '急停正常', tone: 'grey' });
   if (caps.waterFun) {
     items.push(
-      info.sprayWarning ? { key: 'liquid', text: '缺液', tone: 'red' } : { key: 'liquid', text: '液位正常', tone: 'grey' },
+      sprayWarning ? { key: 'liquid', text: '缺液', tone: 'red' } : { key: 'liquid', text: '液位正常', tone: 'grey' },
     );
   }
-  const low = info.battery !== undefined && info.battery <= 20;
+  const low = lowBattery(info.battery);
   items.push({
     key: 'battery',
     text: '电量:' + (info.battery ?? '') + '% ',
     tone: low ? 'red' : 'grey',
-    charging: info.charging,
+    charging,
   });
   if (caps.collisionFun) {
     items.push(
-      info.collision
+      collision
         ? { key: 'collision', text: '防撞条碰撞', tone: 'red' }
         : { key: 'collision', text: '防撞条正常', tone: 'grey' },
     );
   }
-  items.push(info.status ? { key: 'online', text: '在线', tone: 'grey' } : { key: 'online', text: '离线', tone: 'red' });
+  items.push(status ? { key: 'online', text: '在线', tone: 'grey' } : { key: 'online', text: '离线', tone: 'red' });
   return items;
 }
 
@@ -113,10 +69,10 @@ export function startAction(status: number): 'continue' | 'choose' {
 }
 
 /** Go-charging refusals, tested in this order; undefined lets the command go out. */
-export function chargingRefusal(info: HomeInfo): string | undefined {
-  if (info.charging) return '正在充电中';
-  if (info.stop) return '请松开急停后再试';
-  if (info.collision) return '防撞条触发,无法回充';
+export function chargingRefusal(info: DeviceInfoMessage): string | undefined {
+  if (info.either.charging) return '正在充电中';
+  if (info.either.stop) return '请松开急停后再试';
+  if (info.either.collision) return '防撞条触发,无法回充';
   return undefined;
 }
 

@@ -1,0 +1,115 @@
+/**
+ * The device-info record and its one parser. Every device-info frame, whichever
+ * socket brought it (a robot card's slot or the robot home's socket), is read
+ * here into a complete record with one set of rules; screens read the record
+ * and never the frame.
+ */
+import { isObject, parseJson } from '@/core/parse';
+
+/** Working state of a robot: 0 idle, 1 working, 2 paused, 3 docking. */
+export type WorkingStatus = 0 | 1 | 2 | 3;
+
+/** The flags a robot may send under their plain name or with the "is" prefix (`stop`, `isStop`). */
+export interface DeviceFlags {
+  charging: boolean;
+  stop: boolean;
+  collision: boolean;
+  sprayWarning: boolean;
+  status: boolean;
+}
+
+/** One device-info message. The flags at the top are read from their plain names only. */
+export interface DeviceInfoMessage extends DeviceFlags {
+  deviceTypeCode: string;
+  workingOperationStatus: WorkingStatus;
+  lidarStatue: boolean;
+  /** Whole percent within 0..100; undefined when the frame carried no usable figure. */
+  battery: number | undefined;
+  idle: boolean;
+  /** The same flags, each set when it is set under either of its names. */
+  either: DeviceFlags;
+}
+
+const DUAL_FLAGS = ['charging', 'stop', 'collision', 'sprayWarning', 'status'] as const;
+
+/** A robot card's state before its first message: offline, full battery, idle. */
+export function defaultDeviceInfo(): DeviceInfoMessage {
+  return {
+    deviceTypeCode: '',
+    idle: true,
+    sprayWarning: false,
+    stop: false,
+    collision: false,
+    charging: false,
+    battery: 100,
+    workingOperationStatus: 0,
+    status: false,
+    lidarStatue: false,
+    either: { charging: false, stop: false, collision: false, sprayWarning: false, status: false },
+  };
+}
+
+/** true/false, 1/0 and their texts; anything else is no reading. */
+function toFlag(value: unknown): boolean | undefined {
+  if (value === true || value === 1 || value === 'true') return true;
+  if (value === false || value === 0 || value === 'false') return false;
+  return undefined;
+}
+
+/** A finite number, also from its text ("42.5"). */
+function toNumber(value: unknown): number | undefined {
+  const n = typeof value === 'string' && value.trim() !== '' ? Number(value) : value;
+  return typeof n === 'number' && Number.isFinite(n) ? n : undefined;
+}
+
+/** The battery field: a figure that can always be shown, or undefined when there is none. */
+export function parseBattery(value: unknown): number | undefined {
+  const n = toNumber(value);
+  if (n === undefined) return undefined;
+  return Math.round(Math.min(100, Math.max(0, n)));
+}
+
+/** Working states the screens know; anything else counts as idle. */
+export function parseWorkingStatus(value: unknown): WorkingStatus {
+  const n = toNumber(value);
+  return n === 1 || n === 2 || n === 3 ? n : 0;
+}
+
+/**
+ * A device-info frame (JSON text or decoded) → the complete record, or
+ * undefined for anything that is not a JSON object ("ping", broken text, a
+ * list). A missing or unreadable field takes the card default; the battery
+ * has no default here (see `battery`).
+ */
+export function parseDeviceInfo(value: unknown): DeviceInfoMessage | undefined {
+  const o = parseJson(value);
+  if (!isObject(o)) return undefined;
+  const d = defaultDeviceInfo();
+  const plain = { ...d.either };
+  const either = { ...d.either };
+  for (const name of DUAL_FLAGS) {
+    plain[name] = toFlag(o[name]) ?? d[name];
+    either[name] = plain[name] || toFlag(o['is' + name.charAt(0).toUpperCase() + name.slice(1)]) === true;
+  }
+  return {
+    ...plain,
+    deviceTypeCode: typeof o.deviceTypeCode === 'string' ? o.deviceTypeCode : d.deviceTypeCode,
+    workingOperationStatus: parseWorkingStatus(o.workingOperationStatus),
+    lidarStatue: toFlag(o.lidarStatue) ?? d.lidarStatue,
+    battery: parseBattery(o.battery),
+    idle: toFlag(o.idle) ?? d.idle,
+    either,
+  };
+}
+
+/** Equal records need no re-render; robots repeat their state several times a second. */
+export function sameDeviceInfo(a: DeviceInfoMessage, b: DeviceInfoMessage): boolean {
+  return (
+    a.deviceTypeCode === b.deviceTypeCode &&
+    a.workingOperationStatus === b.workingOperationStatus &&
+    a.lidarStatue === b.lidarStatue &&
+    a.battery === b.battery &&
+    a.idle === b.idle &&
+    DUAL_FLAGS.every((k) => a[k] === b[k] && a.either[k] === b.either[k])
+  );
+}
