@@ -1,0 +1,163 @@
+/** Point calibration: the point types, the form, what is sent, and where each point is drawn. */
+
+export interface PointType {
+  text: string;
+  type: number;
+}
+
+/** In the order of the type picker. */
+export const POINT_TYPES: readonly PointType[] = [
+  { text: '原点', type: 1 },
+  { text: '充电桩', type: 2 },
+  { text: '消毒', type: 5 },
+  { text: '门禁内', type: 6 },
+  { text: '门禁外', type: 7 },
+  { text: '电梯内', type: 8 },
+  { text: '电梯外', type: 9 },
+];
+
+export const NEW_POINT_PICKER_INDEX = 2;
+export const CUSTOM_PREFIX = '自定义区域';
+export const ORIGIN_NAME = '原点';
+export const PILE_NAME = '充电桩';
+/** Local-storage key: "true" once "下次不再提示" was ticked. */
+export const NO_TITLE_KEY = 'noTitleChecked';
+
+export interface PointForm {
+  id?: string;
+  name: string;
+  locationCode: string;
+  locationInfo: string;
+  type: number;
+  mapId: string;
+  recalibration: boolean;
+  devId: string;
+  robotWorldPosition?: { positionX: number; positionY: number };
+  [key: string]: unknown;
+}
+
+export interface PointRecord extends PointForm {
+  id: string;
+}
+
+export function newPointForm(): PointForm {
+  return { locationCode: '', type: 5, locationInfo: CUSTOM_PREFIX, mapId: '', name: '', recalibration: false, devId: '' };
+}
+
+export function typeText(type: number): string {
+  return POINT_TYPES.find((t) => t.type === type)?.text ?? '';
+}
+
+export function pickerIndex(type: number): number {
+  const i = POINT_TYPES.findIndex((t) => t.type === type);
+  return i < 0 ? NEW_POINT_PICKER_INDEX : i;
+}
+
+/** Origin and pile carry no name of their own. */
+export function hasOwnName(type: number): boolean {
+  return type !== 1 && type !== 2;
+}
+
+/** Access-controlled doors need a device type. */
+export function needsDevice(type: number): boolean {
+  return type === 6 || type === 7;
+}
+
+/** The `name` of a new point: the type's text for origin and pile, else "自定义区域" + the entered name. */
+export function pointName(type: number, locationCode: string): string {
+  return hasOwnName(type) ? CUSTOM_PREFIX + locationCode : typeText(type);
+}
+
+/** The insert body of a new point: no position (the robot takes its own pose). */
+export function insertBody(form: PointForm, mapId: string): PointForm {
+  const own = hasOwnName(form.type);
+  const body: PointForm = {
+    ...form,
+    mapId,
+    locationCode: own ? form.locationCode : '',
+    devId: needsDevice(form.type) ? form.devId : '',
+    name: pointName(form.type, own ? form.locationCode : ''),
+  };
+  delete body.id;
+  delete body.robotWorldPosition;
+  return body;
+}
+
+/** The label of a list row: `name` for origin and pile, `locationCode` for the others. */
+export function rowLabel(p: PointForm): string {
+  return hasOwnName(p.type) ? p.locationCode : p.name;
+}
+
+function finite(v: unknown): number | undefined {
+  const n = typeof v === 'string' && v.trim() !== '' ? Number(v) : v;
+  return typeof n === 'number' && Number.isFinite(n) ? n : undefined;
+}
+
+function text(v: unknown): string {
+  return typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '';
+}
+
+/** The listed points without those named "原点"; malformed entries are left out. */
+export function normalizePoints(result: unknown): PointRecord[] {
+  if (!Array.isArray(result)) return [];
+  const out: PointRecord[] = [];
+  for (const item of result as unknown[]) {
+    if (typeof item !== 'object' || item === null) continue;
+    const r = item as Record<string, unknown>;
+    const id = text(r.id);
+    const type = finite(r.type);
+    if (!id || type === undefined) continue;
+    const name = text(r.name);
+    if (name === ORIGIN_NAME) continue;
+    const pos = typeof r.robotWorldPosition === 'object' && r.robotWorldPosition !== null ? (r.robotWorldPosition as Record<string, unknown>) : undefined;
+    const x = finite(pos?.positionX);
+    const y = finite(pos?.positionY);
+    out.push({
+      ...r,
+      id,
+      name,
+      locationCode: text(r.locationCode),
+      locationInfo: typeof r.locationInfo === 'string' ? r.locationInfo : CUSTOM_PREFIX,
+      type,
+      mapId: text(r.mapId),
+      recalibration: r.recalibration === true,
+      devId: text(r.devId),
+      ...(x !== undefined && y !== undefined ? { robotWorldPosition: { positionX: x, positionY: y } } : { robotWorldPosition: undefined }),
+    });
+  }
+  return out;
+}
+
+export interface PointMark {
+  /** top-left corner of the 15 × 15 icon */
+  icon: { x: number; y: number };
+  /** start of the text's baseline */
+  label: { x: number; y: number };
+  text: string;
+}
+
+export const POINT_ICON_SIZE = 15;
+export const POINT_TEXT_COLOR = '#01b0c9';
+
+/** Where a point at pixel (x, y) is drawn; the pile sits 15 px further left and shows its name. */
+export function pointMark(p: PointForm, x: number, y: number): PointMark {
+  if (p.name === PILE_NAME) return { icon: { x: x - 23, y: y - 8 }, label: { x: x - 18, y: y + 12 }, text: PILE_NAME };
+  return { icon: { x: x - 8, y: y - 8 }, label: { x: x - 3, y: y + 12 }, text: p.locationCode };
+}
+
+export interface DeviceType {
+  id: string;
+  devName: string;
+}
+
+export function normalizeDevices(result: unknown): DeviceType[] {
+  if (!Array.isArray(result)) return [];
+  const out: DeviceType[] = [];
+  for (const d of result as unknown[]) {
+    if (typeof d !== 'object' || d === null) continue;
+    const r = d as Record<string, unknown>;
+    const id = text(r.id);
+    if (id) out.push({ id, devName: text(r.devName) });
+  }
+  return out;
+}

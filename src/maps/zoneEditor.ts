@@ -1,0 +1,360 @@
+/**
+ * The forbidden-zone editor: one axis-aligned rectangle placed, moved and
+ * resized with a finger over the map canvas, the map dragged with one finger
+ * and zoomed with two. Pure state and geometry; the screen feeds it touches in
+ * canvas pixels and draws what `corners()` and `preview` say.
+ *
+ * Corners keep the labels they were placed with (top-left, top-right,
+ * bottom-right, bottom-left), also after a corner is dragged past the opposite
+ * one, and are sent in that order.
+ */
+import { clampScale } from '@/mapview/zoom';
+import type { Point2 } from '@/mapview/types';
+
+export const ZONE_MIN_ZOOM = 0.4;
+export const ZONE_MAX_ZOOM = 2.5;
+/** Half the side of a fresh square. */
+export const FRESH_HALF = 40;
+export const HANDLE_RADIUS = 10;
+/** The delete button's centre lies this far below the middle of the bottom edge. */
+export const DELETE_OFFSET = 20;
+
+/** Top-left, top-right, bottom-right, bottom-left. */
+export type Corners = [Point2, Point2, Point2, Point2];
+
+/** none, 0 move, 1–4 drag the top-left, top-right, bottom-right or bottom-left corner. */
+export type Mode = 'none' | 0 | 1 | 2 | 3 | 4;
+
+export type Hit = 'body' | 1 | 2 | 3 | 4 | 'delete' | 'none';
+
+export function square(cx: number, cy: number, half = FRESH_HALF): Corners {
+  return [
+    { x: cx - half, y: cy - half },
+    { x: cx + half, y: cy - half },
+    { x: cx + half, y: cy + half },
+    { x: cx - half, y: cy + half },
+  ];
+}
+
+export function deleteButtonCentre(c: Corners): Point2 {
+  return { x: (c[3].x + c[2].x) / 2, y: c[3].y + DELETE_OFFSET };
+}
+
+function inCircle(p: Point2, c: Point2, r: number): boolean {
+  return (p.x - c.x) ** 2 + (p.y - c.y) ** 2 <= r * r;
+}
+
+function inBody(p: Point2, c: Corners): boolean {
+  const xs = c.map((q) => q.x);
+  const ys = c.map((q) => q.y);
+  return p.x >= Math.min(...xs) && p.x <= Math.max(...xs) && p.y >= Math.min(...ys) && p.y <= Math.max(...ys);
+}
+
+/** The body first, then the corner circles in label order, then the delete button. */
+export function hitTest(p: Point2, c: Corners): Hit {
+  if (inBody(p, c)) return 'body';
+  for (let i = 0; i < 4; i++) if (inCircle(p, c[i]!, HANDLE_RADIUS)) return (i + 1) as 1 | 2 | 3 | 4;
+  if (inCircle(p, deleteButtonCentre(c), HANDLE_RADIUS)) return 'delete';
+  return 'none';
+}
+
+/** The rectangle when corner `mode` is at f, the others as the rule for that corner says. */
+export function dragCorner(c: Corners, mode: 1 | 2 | 3 | 4, f: Point2): Corners {
+  const [tl, tr, br, bl] = c;
+  switch (mode) {
+    case 1:
+      return [{ ...f }, { x: tr.x, y: f.y }, { ...br }, { x: f.x, y: bl.y }];
+    case 2:
+      return [{ x: bl.x, y: f.y }, { ...f }, { x: f.x, y: bl.y }, { ...bl }];
+    case 3:
+      return [{ ...tl }, { x: f.x, y: tl.y }, { ...f }, { x: tl.x, y: f.y }];
+    case 4:
+      return [{ x: f.x, y: tr.y }, { ...tr }, { x: tr.x, y: f.y }, { ...f }];
+  }
+}
+
+/** Distances from the finger to the left, right, top and bottom edges (signed, by label). */
+export interface Grab {
+  left: number;
+  right: number;
+  top: number;
+  bottom: number;
+}
+
+export function grabOffsets(c: Corners, f: Point2): Grab {
+  return { left: f.x - c[0].x, right: c[1].x - f.x, top: f.y - c[0].y, bottom: c[3].y - f.y };
+}
+
+export function moveGrabbed(g: Grab, f: Point2): Corners {
+  const l = f.x - g.left;
+  const r = f.x + g.right;
+  const t = f.y - g.top;
+  const b = f.y + g.bottom;
+  return [
+    { x: l, y: t },
+    { x: r, y: t },
+    { x: r, y: b },
+    { x: l, y: b },
+  ];
+}
+
+export function clampZoneZoom(z: number): number {
+  return clampScale(z, ZONE_MIN_ZOOM, ZONE_MAX_ZOOM);
+}
+
+/**
+ * One axis of the one-finger drag of the canvas inside the map area, in area
+ * pixels: the canvas stops when its near edge reaches the middle of the area.
+ * Returns the new position of the canvas's low edge (left or top).
+ */
+export function panAxis(o: {
+  /** the canvas's displayed low and high edges */
+  lo: number;
+  hi: number;
+  /** half the area's size on this axis */
+  half: number;
+  /** finger travel since the touch started */
+  travel: number;
+  /** the finger now, in area pixels */
+  finger: number;
+  /** where the finger started within the displayed canvas */
+  grab: number;
+}): number {
+  if (o.lo >= o.half && o.travel > 0.11) return o.half;
+  if (o.hi <= o.half && o.travel < 0.11) return o.lo;
+  return o.finger - o.grab;
+}
+
+export interface EditorTouch {
+  /** canvas pixel (unzoomed) */
+  canvas: Point2;
+  /** area pixel (for the drag) */
+  area: Point2;
+}
+
+export interface ZoneEditorHost {
+  /** the canvas's size in pixels */
+  size(): { width: number; height: number };
+  /** "changeAddAreaFlag" false: the rectangle is gone */
+  onReset(): void;
+}
+
+/** What the running touch shows: the rectangle being moved or resized, not yet committed. */
+export type Preview = Corners | undefined;
+
+export class ZoneEditor {
+  corners?: Corners;
+  adding = false;
+  fresh = true;
+  movedFresh = false;
+  mode: Mode = 'none';
+  grab?: Grab;
+  lastEnd?: Point2;
+  zoom = 1;
+  /** where the canvas's top-left lies in the area, in area pixels */
+  offset: Point2 = { x: 0, y: 0 };
+  preview: Preview;
+
+  private area = { width: 0, height: 0 };
+  private pinchStart?: { a: Point2; b: Point2; zoom: number };
+  private fingerStart?: { area: Point2; grab: Point2 };
+
+  constructor(private readonly host: ZoneEditorHost) {}
+
+  centreSquare(): Corners {
+    const { width, height } = this.host.size();
+    return square(width / 2, height / 2);
+  }
+
+  /** "添加禁区": place the fresh square around the canvas's centre. */
+  startAdding(): void {
+    this.adding = true;
+    this.corners = this.centreSquare();
+  }
+
+  /** What to draw over the base: the preview while a touch moves it, else the placed rectangle. */
+  shown(): Corners | undefined {
+    if (!this.adding) return undefined;
+    return this.preview ?? this.corners;
+  }
+
+  touchStart(touches: readonly EditorTouch[]): void {
+    const [t0, t1] = touches;
+    if (!t0) return;
+    if (t1) {
+      this.pinchStart = { a: t0.area, b: t1.area, zoom: this.zoom };
+      return;
+    }
+    this.fingerStart = { area: t0.area, grab: { x: t0.area.x - this.offset.x, y: t0.area.y - this.offset.y } };
+    if (!this.adding) return;
+    if (!this.lastEnd || !this.corners) this.corners = this.centreSquare();
+    const c = this.corners;
+    const hit = hitTest(t0.canvas, c);
+    if (hit === 'none') return;
+    if (hit === 'delete') {
+      this.reset();
+      return;
+    }
+    this.mode = hit === 'body' ? 0 : hit;
+    if (this.fresh) {
+      this.fresh = false;
+      this.movedFresh = true;
+    } else {
+      this.movedFresh = false;
+      if (hit === 'body') this.grab = grabOffsets(c, t0.canvas);
+    }
+  }
+
+  /** The rectangle for a finger at f in the running mode. */
+  private rectFor(f: Point2): Corners | undefined {
+    const c = this.corners;
+    if (!c || this.mode === 'none') return undefined;
+    if (this.mode === 0) {
+      if (this.movedFresh || !this.grab) return square(f.x, f.y);
+      return moveGrabbed(this.grab, f);
+    }
+    return dragCorner(c, this.mode, f);
+  }
+
+  /** Tells whether the canvas's zoom or position changed. */
+  touchMove(touches: readonly EditorTouch[]): { zoomed?: boolean; panned?: boolean } {
+    const [t0, t1] = touches;
+    if (!t0) return {};
+    if (this.mode !== 'none') {
+      this.preview = this.rectFor(t0.canvas);
+      return {};
+    }
+    if (t1) {
+      const s = this.pinchStart;
+      if (!s) {
+        this.pinchStart = { a: t0.area, b: t1.area, zoom: this.zoom };
+        return {};
+      }
+      const d0 = Math.hypot(s.a.x - s.b.x, s.a.y - s.b.y);
+      if (!(d0 > 0)) return {};
+      const z = clampZoneZoom((s.zoom * Math.hypot(t0.area.x - t1.area.x, t0.area.y - t1.area.y)) / d0);
+      if (!Number.isFinite(z)) return {};
+      this.zoom = z;
+      return { zoomed: true };
+    }
+    const start = this.fingerStart;
+    // A finger left after a pinch pans from where it is now, not from the pinch's start.
+    if (!start || this.pinchStart) return {};
+    const { width, height } = this.host.size();
+    const area = this.area;
+    const next = {
+      x: panAxis({
+        lo: this.offset.x,
+        hi: this.offset.x + width * this.zoom,
+        half: area.width / 2,
+        travel: t0.area.x - start.area.x,
+        finger: t0.area.x,
+        grab: start.grab.x,
+      }),
+      y: panAxis({
+        lo: this.offset.y,
+        hi: this.offset.y + height * this.zoom,
+        half: area.height / 2,
+        travel: t0.area.y - start.area.y,
+        finger: t0.area.y,
+        grab: start.grab.y,
+      }),
+    };
+    if (next.x === this.offset.x && next.y === this.offset.y) return {};
+    this.offset = next;
+    return { panned: true };
+  }
+
+  /** The lifted finger at canvas pixel f (undefined when the lift has no position). */
+  touchEnd(f: Point2 | undefined, remaining: number): void {
+    if (this.mode !== 'none' && f) {
+      this.lastEnd = f;
+      const r = this.rectFor(f);
+      if (r) this.corners = r;
+    }
+    this.preview = undefined;
+    this.mode = 'none';
+    this.pinchStart = undefined;
+    if (remaining === 0) this.fingerStart = undefined;
+  }
+
+  /** Forgets the rectangle and the zoom; the canvas's dragged position stays. */
+  reset(): void {
+    this.host.onReset();
+    this.corners = undefined;
+    this.grab = undefined;
+    this.mode = 'none';
+    this.pinchStart = undefined;
+    this.fingerStart = undefined;
+    this.lastEnd = undefined;
+    this.preview = undefined;
+    this.adding = false;
+    this.fresh = true;
+    this.movedFresh = false;
+    this.zoom = 1;
+  }
+
+  /** The map area's size, for the drag's stops. */
+  setAreaSize(width: number, height: number): void {
+    this.area = { width, height };
+  }
+}
+
+/** Draws the rectangle being edited: dashed outline, translucent fill, corner handles, delete button. */
+export function drawEditorRect(ctx: CanvasRenderingContext2D, c: Corners): void {
+  ctx.save();
+  ctx.beginPath();
+  ctx.moveTo(c[0].x, c[0].y);
+  for (let i = 1; i < 4; i++) ctx.lineTo(c[i]!.x, c[i]!.y);
+  ctx.closePath();
+  ctx.setLineDash([5, 5]);
+  ctx.strokeStyle = 'red';
+  ctx.fillStyle = 'rgba(255,77,79,0.3)';
+  ctx.fill();
+  ctx.stroke();
+  ctx.setLineDash([]);
+  ctx.fillStyle = 'red';
+  for (const p of c) {
+    ctx.beginPath();
+    ctx.arc(p.x, p.y, HANDLE_RADIUS, 0, Math.PI * 2);
+    ctx.fill();
+  }
+  const d = deleteButtonCentre(c);
+  ctx.beginPath();
+  ctx.arc(d.x, d.y, HANDLE_RADIUS, 0, Math.PI * 2);
+  ctx.fillStyle = 'rgba(0,0,0,0.5)';
+  ctx.fill();
+  ctx.fillStyle = 'white';
+  ctx.font = '25px sans-serif';
+  ctx.fillText('×', d.x - 7, d.y + 10);
+  ctx.restore();
+}
+
+/** What "/api-v1/robotAreas/add" is sent: the corners in label order, through the map stage. */
+export function zoneSaveBody(c: Corners, stage: { globalToRos(p: Point2): { x: number; y: number; z: number } }) {
+  return {
+    positions: c.map((p) => stage.globalToRos(p)),
+    type: 2,
+    maxLineSpeed: 0.55,
+    maxAngularSpeed: 0.35,
+  };
+}
+
+export interface ZoneRecord {
+  id: string;
+  /** JSON text of the corners in world coordinates, as listed */
+  positions: unknown;
+}
+
+/** The listed zones; entries without an identifier are left out. */
+export function normalizeZones(result: unknown): ZoneRecord[] {
+  if (!Array.isArray(result)) return [];
+  const out: ZoneRecord[] = [];
+  for (const z of result as unknown[]) {
+    if (typeof z !== 'object' || z === null) continue;
+    const r = z as Record<string, unknown>;
+    if ((typeof r.id !== 'string' && typeof r.id !== 'number') || r.id === '') continue;
+    out.push({ id: String(r.id), positions: r.positions });
+  }
+  return out;
+}
