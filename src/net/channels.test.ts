@@ -2,6 +2,8 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeSocket } from './fakeSocket';
 import { PoseRelay } from './poseRelay';
 import { RobotStateSocket } from './robotStateSocket';
+import { LinkRegistry } from './linkHealth';
+import { Redial } from './redial';
 
 // The channels read extraNet from the store only by default; these tests pass their own.
 vi.mock('@/core/store', () => ({ store: { getters: {}, state: {} } }));
@@ -102,5 +104,55 @@ describe('robot-state socket', () => {
     expect(calls).toEqual(['points', 'route', 'route', 'points']);
     sock.close();
     expect(s.closed).toBe(true);
+  });
+});
+
+describe('reopening after a loss', () => {
+  const link = { id: 'x', label: 'X' };
+
+  it.each([
+    ['pose relay', (r: Redial) => {
+      const relay = new PoseRelay({ create: FakeSocket.create, signedIn: () => false, redial: r });
+      return { open: () => relay.connect(vi.fn()), close: () => relay.closeRos() };
+    }],
+    ['robot-state socket', (r: Redial) => {
+      const sock = new RobotStateSocket({ create: FakeSocket.create, signedIn: () => false, redial: r });
+      return { open: () => sock.open(vi.fn(), vi.fn()), close: () => sock.close() };
+    }],
+  ])('the %s reopens after 1, 2, 4, 5, 5 s while open, shows the link meanwhile, and stops when closed', (_name, make) => {
+    vi.useFakeTimers();
+    try {
+      const registry = new LinkRegistry();
+      const channel = make(new Redial({ link, registry }));
+      channel.open();
+      FakeSocket.last().open();
+      expect(registry.get('x')?.status).toBe('connected');
+      const waits: number[] = [];
+      for (let i = 0; i < 5; i++) {
+        const before = FakeSocket.all.length;
+        FakeSocket.last().fail();
+        // error and close of one loss count once
+        FakeSocket.last().onclose?.(new CloseEvent('close'));
+        let waited = 0;
+        while (FakeSocket.all.length === before && waited < 10_000) {
+          vi.advanceTimersByTime(100);
+          waited += 100;
+        }
+        waits.push(waited);
+        expect(registry.get('x')?.attempt).toBe(i + 1);
+      }
+      expect(waits).toEqual([1000, 2000, 4000, 5000, 5000]);
+      expect(FakeSocket.all.slice(0, -1).every((s) => s.closed)).toBe(true);
+      FakeSocket.last().open();
+      expect(registry.get('x')).toMatchObject({ status: 'connected', attempt: 0 });
+      FakeSocket.last().fail();
+      channel.close();
+      const count = FakeSocket.all.length;
+      vi.advanceTimersByTime(20_000);
+      expect(FakeSocket.all.length).toBe(count);
+      expect(registry.get('x')).toBeUndefined();
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

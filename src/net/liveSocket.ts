@@ -3,6 +3,7 @@ import { isSignedIn, settings } from '@/core/settings';
 import { store } from '@/core/store';
 
 export interface PlainSocket {
+  onopen?: ((ev: Event) => unknown) | null;
   onmessage: ((ev: MessageEvent) => unknown) | null;
   onerror: ((ev: Event) => unknown) | null;
   onclose: ((ev: CloseEvent) => unknown) | null;
@@ -44,7 +45,7 @@ export function localWsBase(): string {
 
 export function closeQuietly(s: PlainSocket | undefined): void {
   if (!s) return;
-  s.onmessage = s.onerror = s.onclose = null;
+  s.onopen = s.onmessage = s.onerror = s.onclose = null;
   try {
     s.close();
   } catch {

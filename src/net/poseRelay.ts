@@ -2,9 +2,12 @@
  * The pose-relay socket: map metadata, pose and recorded path, each a JSON
  * text inside the frame. Keys are taken in the order metadata, pose, path, and
  * the listener is called on "metadata" only, so it sees the pose of earlier
- * frames, not yet the pose of the same frame.
+ * frames, not yet the pose of the same frame. A lost socket is reopened with a
+ * bounded back-off until its screen closes it.
  */
 import { normalizeRelayFrame, type RelayRecord, type RelayUpdate } from './liveTypes';
+import { LINKS } from './linkHealth';
+import { Redial } from './redial';
 import { closeQuietly, localWsBase, resolveDeps, wsBase, type ChannelDeps, type PlainSocket } from './liveSocket';
 
 export type RelayListener = (update: RelayUpdate) => void;
@@ -12,12 +15,15 @@ export type RelayListener = (update: RelayUpdate) => void;
 export class PoseRelay {
   private socket?: PlainSocket;
   private record: RelayRecord = {};
+  private listener?: RelayListener;
   private readonly deps;
   private readonly clock: () => number;
+  private readonly redial: Redial;
 
-  constructor(deps: ChannelDeps & { now?: () => number } = {}) {
+  constructor(deps: ChannelDeps & { now?: () => number; redial?: Redial } = {}) {
     this.deps = resolveDeps(deps);
     this.clock = deps.now ?? Date.now;
+    this.redial = deps.redial ?? new Redial({ link: LINKS.poseRelay });
   }
 
   address(): string {
@@ -28,18 +34,36 @@ export class PoseRelay {
   /** Closes any previous relay socket and opens a new one. */
   connect(listener: RelayListener): void {
     this.closeRos();
+    this.listener = listener;
+    this.redial.started();
+    this.open(listener);
+  }
+
+  private open(listener: RelayListener): void {
     let socket: PlainSocket;
     try {
       socket = this.deps.create(this.address());
     } catch (e) {
       console.error('pose relay: cannot open', e);
+      this.listener = undefined;
       return;
     }
     this.socket = socket;
+    socket.onopen = () => {
+      if (this.socket === socket) this.redial.opened();
+    };
+    socket.onerror = socket.onclose = () => {
+      if (this.socket !== socket) return;
+      closeQuietly(socket);
+      this.redial.lost(() => {
+        if (this.socket === socket && this.listener === listener) this.open(listener);
+      });
+    };
     socket.onmessage = (ev) => {
       if (this.socket !== socket) return;
       const frame = normalizeRelayFrame(ev.data);
       if (!frame) return;
+      this.redial.delivered();
       const r = this.record;
       try {
         if (frame.metadata) {
@@ -54,11 +78,13 @@ export class PoseRelay {
     };
   }
 
-  /** Closes the socket, forgets it and empties the record. */
+  /** Closes the socket, forgets it, empties the record and stops reopening. */
   closeRos(): void {
     const s = this.socket;
     this.socket = undefined;
+    this.listener = undefined;
     this.record = {};
+    this.redial.stop();
     closeQuietly(s);
   }
 

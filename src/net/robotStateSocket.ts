@@ -1,9 +1,12 @@
 /**
  * The robot-state socket of the running task: points (with the next point's
- * name) and the route. Does not reconnect; its screen opens it again.
+ * name) and the route. A lost socket is reopened with a bounded back-off until
+ * its screen closes it.
  */
 import { normalizeRobotState, type TaskPoint } from './liveTypes';
 import type { RobotPose } from '@/mapview/types';
+import { LINKS } from './linkHealth';
+import { Redial } from './redial';
 import { closeQuietly, localWsBase, resolveDeps, wsBase, type ChannelDeps, type PlainSocket } from './liveSocket';
 
 export type PointListener = (points: TaskPoint[], nextLocationCode: string) => void;
@@ -12,9 +15,11 @@ export type RouteListener = (route: RobotPose[]) => void;
 export class RobotStateSocket {
   private socket?: PlainSocket;
   private readonly deps;
+  private readonly redial: Redial;
 
-  constructor(deps: ChannelDeps = {}) {
+  constructor(deps: ChannelDeps & { redial?: Redial } = {}) {
     this.deps = resolveDeps(deps);
+    this.redial = deps.redial ?? new Redial({ link: LINKS.robotState });
   }
 
   /** Signed in: `extraNet` as ws + "/qz/websocket/mealsState"; otherwise the local service. */
@@ -27,6 +32,11 @@ export class RobotStateSocket {
   /** Opens the socket, closing any opened before. */
   open(onPoints: PointListener, onRoute: RouteListener): void {
     this.close();
+    this.redial.started();
+    this.dial(onPoints, onRoute);
+  }
+
+  private dial(onPoints: PointListener, onRoute: RouteListener): void {
     let socket: PlainSocket;
     try {
       socket = this.deps.create(this.address());
@@ -35,19 +45,32 @@ export class RobotStateSocket {
       return;
     }
     this.socket = socket;
+    socket.onopen = () => {
+      if (this.socket === socket) this.redial.opened();
+    };
+    socket.onerror = socket.onclose = () => {
+      if (this.socket !== socket) return;
+      closeQuietly(socket);
+      this.redial.lost(() => {
+        if (this.socket === socket) this.dial(onPoints, onRoute);
+      });
+    };
     socket.onmessage = (ev) => {
       if (this.socket !== socket) return;
       const m = normalizeRobotState(ev.data);
       if (!m) return;
+      this.redial.delivered();
       // Points first when a frame carries both.
       if (m.points) onPoints(m.points, m.nextLocationCode ?? '');
       if (m.route) onRoute(m.route);
     };
   }
 
+  /** Closes the socket and stops reopening. */
   close(): void {
     const s = this.socket;
     this.socket = undefined;
+    this.redial.stop();
     closeQuietly(s);
   }
 
