@@ -58,6 +58,19 @@ describe('robot list', () => {
     await card(page, 'Kora-001').waitFor();
   });
 
+  it.each([
+    ['an HTTP 502 page', { status: 502, contentType: 'text/html', body: '<html><body><h1>502 Bad Gateway</h1></body></html>' }],
+    ['an empty body', { status: 200, contentType: 'application/json', body: '' }],
+    ['null', { status: 200, contentType: 'application/json', body: 'null' }],
+  ])('a list answered with %s says 无法获取机器人信息', async (_, reply) => {
+    phone = await launchPhone();
+    const { page } = phone;
+    await page.route(/\/qzRobotDevice\/api\/list/, (r) => r.fulfill({ ...reply, headers: { 'Access-Control-Allow-Origin': '*' } }));
+    await signIn(page);
+    await page.getByText('无法获取机器人信息').waitFor();
+    expect(await page.locator('[data-test="robot-card"]').count()).toBe(0);
+  });
+
   it('pull-to-refresh shows the robot count', async () => {
     const page = await openList();
     const box = (await page.locator('[data-test="robot-card"]').first().boundingBox())!;

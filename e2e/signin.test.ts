@@ -127,6 +127,22 @@ describe('cloud sign-in', () => {
     expect(await name(page).inputValue()).toBe(DEMO.name);
     expect(await password(page).inputValue()).toBe('wrong-password');
   });
+
+  // A gateway in between answers instead of the cloud.
+  it.each([
+    ['an HTTP 502 page', { status: 502, contentType: 'text/html', body: '<html><body><h1>502 Bad Gateway</h1></body></html>' }],
+    ['an empty body', { status: 200, contentType: 'application/json', body: '' }],
+  ])('a sign-in answered with %s says 登录失败 and stays', async (_, reply) => {
+    phone = await launchPhone({ storage: { policyFlag: 'true', activePolicy: 'true' } });
+    const { page } = phone;
+    await page.route(/\/qzUser\/api\/login$/, (r) => r.fulfill({ ...reply, headers: { 'Access-Control-Allow-Origin': '*' } }));
+    await page.goto(appUrl('/login'));
+    await fillForm(page, DEMO.name, DEMO.password);
+    await page.locator('[data-test="login-submit"]').tap();
+    await page.getByText('登录失败').waitFor();
+    expect(await routePath(page)).toBe('/login');
+    expect(await page.evaluate(() => localStorage.getItem('jvs'))).toBeNull();
+  });
 });
 
 describe('remembered accounts', () => {

@@ -151,6 +151,20 @@ describe('disinfection tasks', () => {
     await page.locator('[data-test="task-card"]', { hasText: '走廊巡线消毒' }).getByText('循环次数:3').waitFor();
   });
 
+  it('a save the network lost can be sent again at once', async () => {
+    const page = await openTasks();
+    await page.locator('[data-test="task-card"]', { hasText: '走廊巡线消毒' }).tap();
+    await sheet(page).getByText('任务编辑').waitFor();
+    // The page loses the network for this one call.
+    await page.route(/saveOrUpdateTask/, (r) => r.abort('internetdisconnected'), { times: 1 });
+    await sheet(page).locator('[data-test="bottom-confirm"]').tap();
+    await page.getByText('请检查网络连接').waitFor();
+    expect(await sim.requests({ service: 'robot', method: 'POST', path: SAVE })).toEqual([]);
+    await sheet(page).locator('[data-test="bottom-confirm"]').tap();
+    await page.getByText('任务设置成功').waitFor();
+    expect(await savedBodies(1)).toHaveLength(1);
+  });
+
   it('refuses a second task under an existing name, then deletes a task', async () => {
     const page = await openTasks();
     await page.locator('[data-test="task-add"]').tap();

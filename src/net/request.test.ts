@@ -2,7 +2,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { AxiosError, type AxiosAdapter, type InternalAxiosRequestConfig } from 'axios';
 import { EventBus } from '@/core/eventBus';
 import { createAppStore, type AppStore } from '@/core/store';
-import { startTestServer, stillPending, type TestServer } from '@/test-helpers/httpServer';
+import { startTestServer, type TestServer } from '@/test-helpers/httpServer';
 import * as api from './api';
 import { __setBaseForTests, request } from './request';
 
@@ -190,11 +190,10 @@ describe('loading overlay', () => {
 describe('replies the layer handles', () => {
   beforeEach(() => signIn('t1', robot.origin));
 
-  it('wrong credentials: toast, and the call never settles', async () => {
+  it('wrong credentials: toast, and the caller gets nothing', async () => {
     cloud.respond(() => ({ body: { success: false, message: '用户名或密码错误!' } }));
-    const p = request(api.qzUserLogin, { body: { username: 'a', password: 'b' } });
-    await vi.waitFor(() => expect(toast.baseMessage).toHaveBeenCalledWith('用户名或密码错误', 'fail'));
-    expect(await stillPending(p, 150)).toBe(true);
+    expect(await request(api.qzUserLogin, { body: { username: 'a', password: 'b' } })).toBeUndefined();
+    expect(toast.baseMessage).toHaveBeenCalledWith('用户名或密码错误', 'fail');
   });
 
   it('expired token with three calls in flight: one alert each, storage cleared, then /login', async () => {
@@ -203,8 +202,8 @@ describe('replies the layer handles', () => {
     sessionStorage.setItem('active', '1');
     robot.respond(() => ({ body: { success: true, message: 'Token失效' } }));
     const calls = [request(api.robotMapMapList), request(api.disinfectTaskList), request(api.robotRouteGetAll)];
+    expect(await Promise.all(calls)).toEqual([undefined, undefined, undefined]);
     await vi.waitFor(() => expect(dialog.calls).toHaveLength(3));
-    for (const p of calls) expect(await stillPending(p, 150)).toBe(true);
     expect(dialog.calls[0]).toMatchObject({ title: '登录过期,请重新登录', confirmButtonText: '去登陆' });
     await vi.waitFor(() => expect(nav.push).toHaveBeenCalledWith('/login'));
     expect(localStorage.getItem('jvs')).toBeNull();
@@ -218,7 +217,8 @@ describe('replies the layer handles', () => {
   it('nothing is cleared before the alert is confirmed', async () => {
     dialog.confirm = false;
     robot.respond(() => ({ body: { message: 'Token失效' } }));
-    expect(await stillPending(request(api.robotMapMapList), 100)).toBe(true);
+    expect(await request(api.robotMapMapList)).toBeUndefined();
+    await vi.waitFor(() => expect(dialog.calls).toHaveLength(1));
     expect(localStorage.getItem('jvs')).toBe('t1');
     expect(nav.push).not.toHaveBeenCalled();
   });
@@ -227,24 +227,31 @@ describe('replies the layer handles', () => {
     robot.respond(() => ({ body: { success: false, message } }));
     const p = request(api.robotMapStartCreate);
     expect(store.getters['global/loading']).toBe(true);
-    await vi.waitFor(() => expect(store.getters['global/loading']).toBe(false));
-    expect(await stillPending(p)).toBe(true);
+    expect(await p).toBeUndefined();
+    expect(store.getters['global/loading']).toBe(false);
   });
 
   it.each([
     ['failure with a message', { success: false, message: '地图不存在' }, { success: false, message: '地图不存在' }],
     ['no message', { success: true, result: [1] }, { success: true, result: [1] }],
     ['message not a text', { success: false, message: 42 }, { success: false, message: 42 }],
-    ['not JSON', '<html>oops</html>', '<html>oops</html>'],
-    ['empty body', '', undefined],
   ] as const)('delivers other replies as they came: %s', async (_n, body, expected) => {
     robot.respond(() => ({ body, contentType: 'application/json' }));
     expect(await request(api.robotMapMapList)).toEqual(expected);
   });
 
-  it('an HTTP error status delivers nothing and hides the overlay', async () => {
-    robot.respond(() => ({ status: 500, body: { message: 'boom' } }));
-    expect(await request(api.robotMapMapList)).toBeUndefined();
+  // The screen's own failure path then says what failed; the layer adds no toast of its own.
+  it.each([
+    ['not JSON', 200, '<html>oops</html>', { success: false, message: '' }],
+    ['empty body', 200, '', { success: false, message: '' }],
+    ['null', 200, 'null', { success: false, message: '' }],
+    ['a list', 200, [1, 2], { success: false, message: '' }],
+    ['502 page', 502, '<html>Bad Gateway</html>', { success: false, message: '', code: 502 }],
+    ['500 with a reason', 500, { message: 'boom' }, { success: false, message: 'boom', code: 500 }],
+    ['500 claiming success', 500, { success: true, result: 1 }, { success: false, message: '', code: 500 }],
+  ] as const)('a reply that is no envelope arrives as a failure: %s', async (_n, status, body, expected) => {
+    robot.respond(() => ({ status, body, contentType: 'application/json' }));
+    expect(await request(api.robotMapMapList)).toEqual(expected);
     expect(store.getters['global/loading']).toBe(false);
     expect(toast.baseMessage).not.toHaveBeenCalled();
   });
@@ -258,22 +265,21 @@ describe('transport failures', () => {
 
   beforeEach(() => signIn('t1', robot.origin));
 
-  it('time-out raises the error screen, hides the overlay even for a kept call, never settles', async () => {
+  it('time-out raises the error screen, hides the overlay even for a kept call, gives nothing', async () => {
     __setBaseForTests({ store, adapter: rejectWith('timeout of 60000ms exceeded', 'ECONNABORTED') });
     const seen: unknown[] = [];
     EventBus.on('setErrorTimeoutFlag', (v) => seen.push(v));
     const p = request(api.robotMapStartCreate);
     expect(store.getters['global/loading']).toBe(true);
-    await vi.waitFor(() => expect(seen).toEqual([true]));
+    expect(await p).toBeUndefined();
+    expect(seen).toEqual([true]);
     expect(store.getters['global/loading']).toBe(false);
-    expect(await stillPending(p)).toBe(true);
   });
 
-  it('lost network shows a toast and never settles', async () => {
+  it('lost network shows a toast and gives nothing', async () => {
     __setBaseForTests({ store, adapter: rejectWith('Network Error', 'ERR_NETWORK') });
-    const p = request(api.robotMapMapList);
-    await vi.waitFor(() => expect(toast.baseMessage).toHaveBeenCalledWith('请检查网络连接', 'fail'));
-    expect(await stillPending(p)).toBe(true);
+    expect(await request(api.robotMapMapList)).toBeUndefined();
+    expect(toast.baseMessage).toHaveBeenCalledWith('请检查网络连接', 'fail');
   });
 
   it('a cancelled call delivers nothing', async () => {
@@ -299,9 +305,9 @@ describe('the HTTP client cannot be fetched', () => {
     fresh.__setBaseForTests({ cloud: `${cloud.origin}/qz-yun`, local: `${local.origin}/qz`, store });
     const p = fresh.request(api.robotMapMapList);
     expect(store.getters['global/loading']).toBe(true);
-    await vi.waitFor(() => expect(toast.baseMessage).toHaveBeenCalledWith('请检查网络连接', 'fail'));
+    expect(await p).toBeUndefined();
+    expect(toast.baseMessage).toHaveBeenCalledWith('请检查网络连接', 'fail');
     expect(store.getters['global/loading']).toBe(false);
-    expect(await stillPending(p)).toBe(true);
 
     vi.doUnmock('axios');
     expect(await fresh.request(api.robotMapMapList)).toEqual({ success: true, result: null });

@@ -2,7 +2,8 @@
  * The request layer: one axios instance through which every HTTP call goes. It picks the
  * base address, adds the cloud token, drives the shared loading overlay and ends the
  * failures no screen handles (wrong credentials, expired token, time-out, lost network);
- * those calls never settle, so the caller's continuation simply does not run.
+ * those calls resolve to nothing once the layer has said what it has to say, so the caller
+ * releases its busy state and does nothing further.
  *
  * The HTTP client and the expiry dialog are loaded on the first call, not at start-up: the
  * sign-in screen shows without them, which matters on a cheap phone.
@@ -138,7 +139,7 @@ function replyMessage(data: unknown): string {
   return typeof m === 'string' ? m : '';
 }
 
-/** Marks a call the layer has handled; its promise is left pending. */
+/** Marks a call the layer has handled; its caller gets nothing. */
 class Handled extends Error {}
 
 async function goToLogin(): Promise<void> {
@@ -170,7 +171,7 @@ function onReply(response: AxiosResponse): AxiosResponse {
   if (!headerFlag(response.config, 'state')) hideLoading();
   if (s.state.global?.newWorkState === false) s.commit('global/changeNetWorkState', true);
   const message = replyMessage(response.data);
-  // A call ended here never returns to its screen, so a kept overlay would have no one to hide it.
+  // A call ended here gives its caller nothing, so a kept overlay would have no one to hide it.
   if (message.includes('用户名或密码错误')) {
     hideLoading();
     baseMessage('用户名或密码错误', 'fail');
@@ -229,9 +230,26 @@ export function warmUpRequestLayer(): void {
 }
 
 /**
- * Sends one call. Resolves with the reply body of a completed call (whatever its `success`),
- * or `undefined` after a transport failure the layer does not handle. Calls the layer handles
- * itself never settle.
+ * A reply that is no envelope (an error status, an empty or non-JSON body) reaches the caller
+ * as a failed one, so the screen says what failed instead of waiting in silence.
+ */
+function failedReply(status: number, data: unknown): ApiResult<never> {
+  const reply: ApiResult<never> = { success: false, message: replyMessage(data) };
+  // The HTTP status stands in for the envelope's code only when it is an error: 200 means success.
+  if (status >= 300) reply.code = status;
+  return reply;
+}
+
+function isEnvelope(body: unknown): boolean {
+  return typeof body === 'object' && body !== null && !Array.isArray(body);
+}
+
+/**
+ * Sends one call. Resolves with the reply body of a completed call (whatever its `success`); a
+ * reply that is not an envelope, or an HTTP error status, as a failed `ApiResult`. A call the
+ * layer ended itself (wrong credentials, expired token, time-out, lost network, cancelled)
+ * resolves to `undefined`: the layer has shown its own message, the caller only releases its
+ * busy state.
  */
 export function request<T = unknown>(desc: RequestDescription, params: RequestParams = {}): Promise<ApiResult<T> | undefined> {
   const flags = flagsOf(desc, params.flags);
@@ -267,20 +285,20 @@ export function request<T = unknown>(desc: RequestDescription, params: RequestPa
       }),
     )
     .then(
-      (response) => {
+      (response): ApiResult<T> => {
         const body: unknown = response.data;
-        // An empty body is nothing to deliver; any other body goes as it came.
-        if (body === '' || body === undefined || body === null) return undefined;
-        return body as ApiResult<T>;
+        return isEnvelope(body) ? (body as ApiResult<T>) : failedReply(response.status, body);
       },
-      (error: unknown) => {
+      (error: unknown): ApiResult<T> | undefined => {
         if (error instanceof ClientUnavailable) {
           // Same for the user as a lost network: the overlay must not stay up.
           hideLoading();
           baseMessage('请检查网络连接', 'fail');
-          return new Promise<never>(() => {});
+          return undefined;
         }
-        if (error instanceof Handled) return new Promise<never>(() => {});
+        if (error instanceof Handled) return undefined;
+        const response = (error as AxiosError).response;
+        if (response) return failedReply(response.status, response.data);
         return undefined;
       },
     );
