@@ -77,25 +77,28 @@ export class PlanningState {
   }
 
   constructor() {
-    const dev = (id: string, devCode: string, type: string, subType: string, areaId: string): PlanDevice => ({
+    // The lamps belong to the lamp line's registry as well; the disinfection robots only to planning.
+    const lamp = [LAMP_ORG, PLAN_ORG];
+    const plan = [PLAN_ORG];
+    const dev = (id: string, devCode: string, type: string, subType: string, areaId: string, orgIds: string[]): PlanDevice => ({
       id,
       devCode,
       devName: devCode,
       type,
       subType,
-      orgIds: [LAMP_ORG, PLAN_ORG],
+      orgIds,
       areaId,
       status: 1,
     });
     this.devices.push(
-      dev('9001', 'Opal-101', 'machine_type', 'Opal', '301'),
-      dev('9002', 'Nuvi-102', 'machine_type', 'Nuvi', '302'),
-      dev('9003', 'Pyxi-103', 'machine_type', 'Pyxi', '303'),
-      dev('9004', 'Opal-104', 'machine_type', 'Opal', '304'),
-      dev('9011', 'Alba-000', 'machine_type', 'Alba', '301'),
-      dev('9012', 'Kora-001', 'machine_type', 'Kora', '303'),
-      dev('9013', 'MiroMax-004', 'machine_type', 'MiroMax', '304'),
-      dev('9021', 'GW-001', 'gateway_type', 'gateway', '301'),
+      dev('9001', 'Opal-101', 'machine_type', 'Opal', '301', lamp),
+      dev('9002', 'Nuvi-102', 'machine_type', 'Nuvi', '302', lamp),
+      dev('9003', 'Pyxi-103', 'machine_type', 'Pyxi', '303', lamp),
+      dev('9004', 'Opal-104', 'machine_type', 'Opal', '304', lamp),
+      dev('9011', 'Alba-000', 'machine_type', 'Alba', '301', plan),
+      dev('9012', 'Kora-001', 'machine_type', 'Kora', '303', plan),
+      dev('9013', 'MiroMax-004', 'machine_type', 'MiroMax', '304', plan),
+      dev('9021', 'GW-001', 'gateway_type', 'gateway', '301', lamp),
     );
     const names: Record<string, string[]> = {
       Opal: ['脉冲灯开启', '脉冲杆升起', '脉冲杆降下'],
@@ -199,7 +202,8 @@ function validTask(plan: PlanningState, body: Record<string, unknown> | undefine
   }
   return {
     taskInfo: { ...info, id: info.id !== undefined ? String(info.id) : '', taskName: name, remark: String(info.remark ?? ''), type: String(info.type ?? ''), mapValue },
-    taskDetailInfos: details as Record<string, unknown>[],
+    // Copies: the request log keeps the body as it was received.
+    taskDetailInfos: (details as Record<string, unknown>[]).map((d) => ({ ...d })),
   };
 }
 

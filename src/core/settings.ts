@@ -148,6 +148,10 @@ const appSettings = {
   companySite: env.VITE_COMPANY_SITE || 'https://www.kavenor.example',
   policyOperator: env.VITE_POLICY_OPERATOR || 'Kavenor 机器人科技有限公司',
   policyContact: env.VITE_POLICY_CONTACT || 'service@kavenor.example',
+  /** The organisation whose tasks smart planning lists and saves; not the signed-in account's. */
+  planningOrgId: 2063945726,
+  /** The `username` every planned task is saved with. */
+  planningUserName: '123',
 };
 
 const responseSettings = {

@@ -1,15 +1,14 @@
 /** Routes of organisation-wide task planning. */
 import type { RouteGroups } from '@/core/routeMeta';
 
-const placeholder = () => import('@/core/PlaceholderScreen.vue');
-
 export const planningRoutes: RouteGroups = {
   top: [
     {
       path: '/wisdom',
-      component: placeholder,
+      component: () => import('./PlanningLayout.vue'),
       redirect: '/wisdom/task',
-      children: [{ path: '/wisdom/task', component: placeholder }],
+      meta: { mes: '智慧消毒', leftArrow: true },
+      children: [{ path: '/wisdom/task', component: () => import('./TaskPlanningScreen.vue') }],
     },
   ],
 };
