@@ -235,6 +235,11 @@ export const sim = {
   socket: (port: number, path: string, action: SocketAction) => control<unknown>('POST', '/control/socket', { port, path, action }),
   sockets: () => control<{ open: number; byPath: Record<string, number> }>('GET', '/control/sockets'),
   state: (port: number = LOCAL_ROBOT_PORT) => control<Record<string, unknown>>('GET', `/control/state?port=${port}`),
+  /** Replaces a robot's task runs, charging or switching records by `count` made-up ones, newest first. */
+  records: (port: number, kind: 'task' | 'charging' | 'switch', count: number) => control<unknown>('POST', '/control/records', { port, kind, count }),
+  /** Replaces a robot's notifications for the demo user by `list`, in its order. */
+  notifications: (robotCode: string, list: { id?: string | number; readStatus?: number; notifyReason?: string; createTime?: string }[]) =>
+    control<unknown>('POST', '/control/notifications', { robotCode, list }),
 };
 
 function describe(f: RequestFilter): string {

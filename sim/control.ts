@@ -2,6 +2,7 @@ import http from 'node:http';
 import type { FaultTable, RequestLog } from './http/service';
 import type { SocketHub } from './http/sockets';
 import type { Fault } from './http/types';
+import { RECORD_KINDS, type RecordKind } from './robot/history';
 
 /** True for a peer on the loopback range (IPv4 127/8, IPv6 ::1, or IPv4 mapped into IPv6). */
 export function isLoopback(address: string | undefined): boolean {
@@ -17,6 +18,10 @@ export interface ControlTarget {
   reset(): Promise<void>;
   setRobot(port: number, set: Record<string, unknown>): string[] | undefined;
   state(port: number): Record<string, unknown> | undefined;
+  /** Replaces a robot's record list of one kind by `count` made-up records; false without such a robot. */
+  records?(port: number, kind: RecordKind, count: number): boolean;
+  /** Replaces one robot's notifications for a user; how many were set. */
+  notifications?(robotCode: string, list: Record<string, unknown>[], appUserId?: string): number;
 }
 
 function readJson(req: http.IncomingMessage): Promise<unknown> {
@@ -116,6 +121,20 @@ export async function handleControl(target: ControlTarget, req: http.IncomingMes
         default:
           return reply(400, { error: 'action: garbage | drop | mutePings | unmutePings' });
       }
+    }
+    case 'POST /control/records': {
+      const count = b.count;
+      if (typeof b.port !== 'number' || !RECORD_KINDS.includes(b.kind as RecordKind) || typeof count !== 'number' || !Number.isInteger(count) || count < 0)
+        return reply(400, { error: 'need port (number), kind (task|charging|switch), count (whole number)' });
+      if (!target.records?.(b.port, b.kind as RecordKind, count)) return reply(404, { error: `no robot on port ${b.port}` });
+      return reply(200, { ok: true });
+    }
+    case 'POST /control/notifications': {
+      if (typeof b.robotCode !== 'string' || !Array.isArray(b.list) || b.list.some((x) => typeof x !== 'object' || x === null))
+        return reply(400, { error: 'need robotCode (text) and list (records)' });
+      const user = typeof b.appUserId === 'string' ? b.appUserId : undefined;
+      const set = target.notifications?.(b.robotCode, b.list as Record<string, unknown>[], user) ?? 0;
+      return reply(200, { ok: true, set });
     }
     case 'GET /control/sockets':
       return reply(200, target.hub.counts());

@@ -5,6 +5,7 @@ import { planningRouter, PlanningState } from './cloud/planning';
 import { FaultTable, RequestLog, startService, type Router, type RunningService } from './http/service';
 import { SocketHub } from './http/sockets';
 import { Fleet } from './robot/fleet';
+import { fillRecords } from './robot/history';
 import { loadWorldModule, type RosbridgeLike, type WorldModule } from './robot/world';
 import { seedRobots } from './seed';
 
@@ -144,6 +145,12 @@ export async function startSimulator(opts: SimOptions): Promise<Simulator> {
     reset: () => sim.reset(),
     setRobot: (port, set) => fleet.byPort(port)?.applyControl(set),
     state: (port) => fleet.byPort(port)?.snapshot(),
+    records: (port, kind, count) => {
+      const robot = fleet.byPort(port);
+      if (robot) fillRecords(robot, kind, count);
+      return robot !== undefined;
+    },
+    notifications: (robotCode, list, appUserId) => cloud.setNotifications(robotCode, list, appUserId),
   });
   const addr = control.address();
   sim.controlPort = addr && typeof addr === 'object' ? addr.port : controlPort;

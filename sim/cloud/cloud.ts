@@ -147,6 +147,24 @@ export class CloudState {
     note('Dune-005', 5, '急停被摁下', 2);
   }
 
+  /**
+   * Test hook: replaces the notifications of one robot for one user (the demo user by default)
+   * by `list`, in its order; missing reasons and times are filled in. Returns how many were set.
+   */
+  setNotifications(robotCode: string, list: Partial<Notification>[], appUserId = DEMO_USER.id): number {
+    const kept = this.notifications.filter((n) => !(n.robotCode === robotCode && n.appUserId === appUserId));
+    const made = list.map((n, i): Notification => ({
+      id: n.id !== undefined && n.id !== null && String(n.id) !== '' ? String(n.id) : this.newId(3),
+      appUserId,
+      robotCode,
+      createTime: typeof n.createTime === 'string' ? n.createTime : stamp(SEED_EPOCH - i * 3600000),
+      notifyReason: typeof n.notifyReason === 'string' ? n.notifyReason : '急停被摁下',
+      readStatus: typeof n.readStatus === 'number' ? n.readStatus : 0,
+    }));
+    this.notifications = [...made, ...kept];
+    return made.length;
+  }
+
   accountById(id: string): Account | undefined {
     for (const a of this.accounts.values()) if (a.id === id) return a;
     return undefined;

@@ -130,7 +130,14 @@ export function isMaintenanceCode(code: string): boolean {
     }
     return false;
   }
-  return code === maintenanceCode;
+  return sameText(String(code), maintenanceCode);
+}
+
+/** Compares every character whatever the first difference, so the time taken tells nothing about the code. */
+function sameText(a: string, b: string): boolean {
+  let diff = a.length ^ b.length;
+  for (let i = 0; i < b.length; i++) diff |= (a.charCodeAt(i) || 0) ^ b.charCodeAt(i);
+  return diff === 0;
 }
 
 const appSettings = {

@@ -2,8 +2,6 @@
 import type { RouteGroups } from '@/core/routeMeta';
 import { titles } from '@/core/routeMeta';
 
-const placeholder = () => import('@/core/PlaceholderScreen.vue');
-
 export const disinfectionRoutes: RouteGroups = {
   top: [
     {
@@ -13,15 +11,15 @@ export const disinfectionRoutes: RouteGroups = {
     },
   ],
   robotHome: [
-    { path: '/robothome/notifyMes', component: placeholder, meta: { mes: titles.codeAlone, leftArrow: true } },
+    { path: '/robothome/notifyMes', component: () => import('./NotifyScreen.vue'), meta: { mes: titles.codeAlone, leftArrow: true } },
     {
       path: '/robothome/disinfectionlog',
-      component: placeholder,
+      component: () => import('./LogScreen.vue'),
       meta: { mes: titles.withCode('消毒日志'), leftArrow: true, notifyflag: true },
     },
     {
       path: '/robothome/setting',
-      component: placeholder,
+      component: () => import('./SettingScreen.vue'),
       meta: { mes: titles.withCode('消杀设置'), leftArrow: true, notifyflag: true },
     },
   ],
