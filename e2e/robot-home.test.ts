@@ -163,7 +163,7 @@ describe('real-time location', () => {
       window.location.hash = '#/robothome/location?mapName=hall_1f.png';
     });
     await waitForRoute(page, '/robothome/location');
-    const picture = page.locator('[data-test="location-map"]');
+    const picture = page.locator('[data-test="map-picture"]');
     await expect.poll(() => picture.evaluate((img) => (img as HTMLImageElement).naturalWidth), { timeout: 10_000 }).toBeGreaterThan(0);
     expect(new URL((await picture.getAttribute('src'))!).port).toBe('6780');
     await expect.poll(() => markerPosition(page), { timeout: 10_000 }).toMatch(/^translate\(/);

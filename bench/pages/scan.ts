@@ -4,10 +4,8 @@
  */
 import { Scan } from '@/util/scan';
 import { Stage } from '@/mapview/ticker';
-import { ScanLayer } from '@/mapview/scanLayer';
 import { drawPath } from '@/mapview/pathLayer';
-import { markerPlacement, robotCenterPoint } from '@/mapview/geometry';
-import { place, styleMarker } from '@/mapview/marker';
+import { MapSurface } from '@/mapview/surface';
 import type { LaserScan, MapMetadata, RobotPose } from '@/mapview/types';
 
 const BEAMS = 1440;
@@ -92,12 +90,16 @@ function timeBatches(samples: number, batch: number, one: (i: number) => void): 
   return out;
 }
 
-// Pose updates over a map picture.
+// Pose updates over a map picture, through the map surface that every map screen uses.
 const meta: MapMetadata = { resolution: RES, originX: -25, originY: -25, height: 1000 };
 const picture = document.getElementById('map') as HTMLImageElement;
-const marker = document.getElementById('marker') as HTMLElement;
-styleMarker(marker);
-const layer = new ScanLayer(document.getElementById('scan') as HTMLCanvasElement);
+const surface = new MapSurface({
+  box: document.getElementById('box') as HTMLElement,
+  layer: document.getElementById('layer') as HTMLElement,
+  picture,
+  scanCanvas: document.getElementById('scan') as HTMLCanvasElement,
+  marker: document.getElementById('marker') as HTMLElement,
+});
 const poses: RobotPose[] = Array.from({ length: 512 }, (_, i) => {
   const yaw = i * 0.05;
   return {
@@ -107,9 +109,7 @@ const poses: RobotPose[] = Array.from({ length: 512 }, (_, i) => {
 });
 
 function poseUpdate(i: number): void {
-  const c = robotCenterPoint(meta, poses[i & 511]!);
-  place(marker, markerPlacement(c));
-  layer.place(c);
+  surface.placeRobot(meta, poses[i & 511]!);
 }
 
 async function loadPicture(): Promise<void> {
@@ -125,8 +125,9 @@ async function loadPicture(): Promise<void> {
     picture.onload = () => resolve();
     picture.src = c.toDataURL('image/png');
   });
+  surface.pictureLoaded();
   // One scan drawn so the scan layer has content while it moves.
-  layer.draw(RES, scans[0]!);
+  surface.placeRobot(meta, poses[0]!, scans[0]!);
 }
 
 // A long recorded path on a 2000 × 2000 canvas.

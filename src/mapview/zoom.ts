@@ -29,11 +29,19 @@ export function clampScale(s: number, min = MIN_SCALE, max = MAX_SCALE): number 
 export function scaleElement(
   container: HTMLElement,
   content: HTMLElement,
-  options: { min?: number; max?: number; onScale?: (scale: number) => void } = {},
+  options: {
+    min?: number;
+    max?: number;
+    /** the scale a re-attached gesture starts from (default 1) */
+    initial?: number;
+    onScale?: (scale: number) => void;
+    /** shows a new scale instead of writing `scale()` as the content's whole transform */
+    apply?: (scale: number) => void;
+  } = {},
 ): ZoomHandle {
   const min = options.min ?? MIN_SCALE;
   const max = options.max ?? MAX_SCALE;
-  let scale = 1;
+  let scale = options.initial ?? 1;
   let startScale = 1;
   let active = false;
   let first: TouchPoint | undefined;
@@ -63,8 +71,11 @@ export function scaleElement(
     const next = clampScale(startScale * ratio, min, max);
     if (!Number.isFinite(next)) return;
     scale = next;
-    content.style.transformOrigin = '0 0';
-    content.style.transform = `scale(${scale})`;
+    if (options.apply) options.apply(scale);
+    else {
+      content.style.transformOrigin = '0 0';
+      content.style.transform = `scale(${scale})`;
+    }
     options.onScale?.(scale);
     e.preventDefault();
   };

@@ -3,13 +3,15 @@ import { mount } from '@vue/test-utils';
 import { createMemoryHistory, createRouter } from 'vue-router';
 import { settings } from '@/core/settings';
 
-const view = vi.hoisted(() => ({ mount: vi.fn(), open: vi.fn(), show: vi.fn(), dispose: vi.fn() }));
-vi.mock('./locationView', () => ({ createLocationView: () => view }));
+const source = vi.hoisted(() => ({ open: vi.fn(), close: vi.fn() }));
+vi.mock('@/net/liveMapSource', () => ({ openLiveMapSource: source.open, closeLiveMapSource: source.close }));
+vi.mock('@/mapview/MapView.vue', async () => ({ default: (await import('@/test-helpers/mapViewStub')).mapViewStub.component }));
 
 vi.mock('vant/es/dialog/style', () => ({}));
 vi.mock('vant/es/toast/style', () => ({}));
 vi.mock('vant/es/notify/style', () => ({}));
 
+import { mapViewStub } from '@/test-helpers/mapViewStub';
 import LocationScreen from './LocationScreen.vue';
 
 async function open(query: string) {
@@ -20,7 +22,8 @@ async function open(query: string) {
 
 beforeEach(() => {
   vi.useFakeTimers({ now: 10_000 });
-  Object.values(view).forEach((f) => f.mockClear());
+  Object.values(source).forEach((f) => f.mockClear());
+  mapViewStub.reset();
 });
 afterEach(() => vi.useRealTimers());
 
@@ -28,7 +31,7 @@ describe('real-time location', () => {
   it('loads the named map from the local address, even when signed in', async () => {
     localStorage.setItem('jvs', 'tok');
     const w = await open('?mapName=hall_1f.png');
-    expect(w.find('[data-test="location-map"]').attributes('src')).toBe(
+    expect(w.find('[data-test="map-picture"]').attributes('src')).toBe(
       `http://${settings.robotURL}:${settings.serverPort}/tarvo_v1_1_1/ws/maps/hall_1f.png?t=10000`,
     );
     localStorage.removeItem('jvs');
@@ -37,16 +40,17 @@ describe('real-time location', () => {
 
   it('shows at most one update per 700 ms and closes the source when destroyed', async () => {
     const w = await open('?mapName=a.png');
-    expect(view.mount).toHaveBeenCalledTimes(1);
-    const handler = view.open.mock.calls[0]![0] as (u: unknown) => void;
-    const update = { mapmetadata: {}, robotPoseData: {}, scanData: {} };
+    expect(source.open).toHaveBeenCalledTimes(1);
+    const handler = source.open.mock.calls[0]![0] as (u: unknown) => void;
+    const update = { mapmetadata: { m: 1 }, robotPoseData: { p: 1 }, scanData: { s: 1 } };
     for (const step of [300, 400, 100, 599, 1]) {
       vi.advanceTimersByTime(step);
       handler(update);
     }
     // accepted at +700 and +1400 only
-    expect(view.show).toHaveBeenCalledTimes(2);
+    expect(mapViewStub.fns.placeRobot).toHaveBeenCalledTimes(2);
+    expect(mapViewStub.fns.placeRobot).toHaveBeenCalledWith(update.mapmetadata, update.robotPoseData, update.scanData);
     w.unmount();
-    expect(view.dispose).toHaveBeenCalledTimes(1);
+    expect(source.close).toHaveBeenCalledTimes(1);
   });
 });

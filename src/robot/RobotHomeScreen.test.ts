@@ -33,26 +33,22 @@ const ch = vi.hoisted(() => {
     openDeviceInfo: vi.fn(),
     closeDeviceInfo: vi.fn(),
     connectRelay: vi.fn(),
-    mountSurface: vi.fn(),
-    mapLoaded: vi.fn(),
-    placeRobot: vi.fn(),
-    centreOnRobot: vi.fn(),
-    startOverlays: vi.fn((_detail: unknown, _pile: unknown) => true),
-    clearWork: vi.fn(),
+    openRobotState: vi.fn(),
     closeRobotState: vi.fn(),
     openScan: vi.fn(),
     closeScan: vi.fn(),
-    clearScan: vi.fn(),
     dispose: vi.fn(),
   };
   return { fns, options: [] as unknown[] };
 });
-vi.mock('./homeChannels', () => ({
+vi.mock('./homeChannels', async (orig) => ({
+  pilePosition: (await orig<typeof import('./homeChannels')>()).pilePosition,
   createHomeChannels: (o: unknown) => {
     ch.options.push(o);
     return ch.fns;
   },
 }));
+vi.mock('@/mapview/MapView.vue', async () => ({ default: (await import('@/test-helpers/mapViewStub')).mapViewStub.component }));
 
 vi.mock('vant/es/action-sheet/style', () => ({}));
 vi.mock('vant/es/button/style', () => ({}));
@@ -64,7 +60,10 @@ vi.mock('vant/es/radio/style', () => ({}));
 vi.mock('vant/es/radio-group/style', () => ({}));
 
 import { key, store } from '@/core/store';
+import { mapViewStub } from '@/test-helpers/mapViewStub';
 import RobotHomeScreen from './RobotHomeScreen.vue';
+
+const surface = mapViewStub.fns;
 
 const MAP = { id: 'm1', name: 'hall_1f.png', resolution: 0.05, originX: -10, originY: -5 };
 const TASKS = [
@@ -110,6 +109,7 @@ beforeEach(() => {
   calls.length = 0;
   ch.options.length = 0;
   Object.values(ch.fns).forEach((f) => f.mockClear());
+  mapViewStub.reset();
   toasts.baseMessage.mockClear();
   signedIn.value = true;
   pingResult.value = true;
@@ -146,8 +146,11 @@ describe('opening', () => {
     await flushPromises();
     expect(requested('/api-v1/robotPosition/getChargingPile')).toHaveLength(1);
     expect(requested('/api-v1/robotPosition/getChargingPile')[0]!.params?.query).toEqual({ mapId: 'm1' });
-    expect(ch.fns.centreOnRobot).toHaveBeenCalledTimes(1);
-    expect(ch.fns.placeRobot).toHaveBeenCalledTimes(2);
+    expect(surface.centreRobot).toHaveBeenCalledTimes(1);
+    expect(surface.placeRobot).toHaveBeenCalledTimes(2);
+    expect(surface.setDetail).toHaveBeenCalledWith(MAP);
+    expect(surface.placePile).toHaveBeenCalledWith({ x: 1, y: 2 });
+    expect(ch.fns.openRobotState).toHaveBeenCalledTimes(1);
     expect(byTest(w, 'map-spinner').exists()).toBe(false);
   });
 
@@ -165,7 +168,7 @@ describe('opening', () => {
     answer({ success: true, result: MAP });
     await flushPromises();
     expect(requested('/api-v1/robotPosition/getChargingPile').map((c) => c.params?.query)).toEqual([{ mapId: 'm1' }]);
-    expect(ch.fns.startOverlays.mock.calls[0]![0]).toEqual(MAP);
+    expect(surface.setDetail.mock.calls[0]![0]).toEqual(MAP);
 
     wrapper!.unmount();
     calls.length = 0;
@@ -205,9 +208,9 @@ describe('device-info messages', () => {
     expect(byTest(w, 'status-battery').classes()).toContain('red');
     expect(store.getters['robot/getWorkingStatus']).toBe(1);
     expect(store.getters['robot/getLidarStatue']).toBe(true);
-    expect(ch.fns.clearWork).not.toHaveBeenCalled();
+    expect(surface.clearPath).not.toHaveBeenCalled();
     await message({ workingOperationStatus: 0, lidarStatue: false });
-    expect(ch.fns.clearWork).toHaveBeenCalledTimes(1);
+    expect(surface.clearPath).toHaveBeenCalledTimes(1);
   });
 
   it('docking shows the working picture and its note', async () => {
@@ -320,8 +323,11 @@ describe('commands', () => {
 });
 
 describe('scan view', () => {
-  it('signed in: one snapshot with renamed angle keys, off again on a second tap', async () => {
-    replies['/api-v1/robotMap/getScanInfo'] = { success: true, result: { angleMin: -1, angleMax: 1, ranges: [1] } };
+  it('signed in: one snapshot with renamed angle keys, normalized once, off again on a second tap', async () => {
+    replies['/api-v1/robotMap/getScanInfo'] = {
+      success: true,
+      result: { angleMin: -1, angleMax: 1, angle_increment: 2, range_min: 0, range_max: 5, ranges: [1] },
+    };
     const w = await open();
     await byTest(w, 'location-toggle').trigger('click');
     await flushPromises();
@@ -329,12 +335,16 @@ describe('scan view', () => {
     expect(byTest(w, 'location-toggle').attributes('data-on')).toBe('true');
     const relay = ch.fns.connectRelay.mock.calls[0]![0] as (u: unknown) => void;
     relay({ mapmetadata: {}, pose: {} });
-    expect(ch.fns.placeRobot.mock.calls.at(-1)![1]).toEqual({ angle_min: -1, angle_max: 1, ranges: [1] });
+    const scan = { angle_min: -1, angle_max: 1, angle_increment: 2, range_min: 0, range_max: 5, ranges: [1] };
+    expect(surface.placeRobot.mock.calls.at(-1)![2]).toEqual(scan);
+    // the same record on every pose: normalized when it came, not per pose
+    relay({ mapmetadata: {}, pose: {} });
+    expect(surface.placeRobot.mock.calls.at(-1)![2]).toBe(surface.placeRobot.mock.calls.at(-2)![2]);
     await byTest(w, 'location-toggle').trigger('click');
     await flushPromises();
-    expect(ch.fns.clearScan).toHaveBeenCalled();
+    expect(surface.clearScan).toHaveBeenCalled();
     relay({ mapmetadata: {}, pose: {} });
-    expect(ch.fns.placeRobot.mock.calls.at(-1)![1]).toBeUndefined();
+    expect(surface.placeRobot.mock.calls.at(-1)![2]).toBeUndefined();
     expect(ch.fns.openScan).not.toHaveBeenCalled();
   });
 

@@ -1,0 +1,368 @@
+/**
+ * The map surface behind every map screen, without Vue: the picture at its
+ * natural size in a scrolling box, the map stage, two-finger zoom and one-finger
+ * pan, and the shared layers (robot marker, scan, path or running task, charging
+ * pile, zone outlines). `MapView.vue` mounts it; the bench drives it directly.
+ *
+ * A pose update only writes two CSS transforms (marker and scan canvas); the
+ * path canvas is redrawn only when asked to, the scan stage only when a new scan
+ * is drawn. Nothing here normalizes: callers hand in records that net/ parsed.
+ */
+import { MapStage, markerPlacement, robotCenterPoint, type RobotCenter } from './geometry';
+import { place, styleMarker } from './marker';
+import { ScanLayer } from './scanLayer';
+import { PathLayer } from './pathLayer';
+import { placePile, stylePile } from './chargingPile';
+import { centreOn } from './centre';
+import { scaleElement, type ZoomHandle } from './zoom';
+import { drawWorkingPoints, loadPointIcons } from './workingPoints';
+import { drawZone, zoneCorners } from './zones';
+import { metadataFromDetail, type LaserScan, type MapMetadata, type Point2, type RobotPose } from './types';
+import type { TaskPoint } from '@/net/liveTypes';
+
+/** The elements a surface works on; only `box`, `layer` and `picture` are required. */
+export interface SurfaceElements {
+  box: HTMLElement;
+  layer: HTMLElement;
+  picture: HTMLImageElement;
+  pathCanvas?: HTMLCanvasElement;
+  zoneCanvas?: HTMLCanvasElement;
+  scanCanvas?: HTMLCanvasElement;
+  marker?: HTMLElement;
+  pile?: HTMLElement;
+}
+
+/** Limits of the two-finger zoom; `false` detaches it. Default 0.3 to 5. */
+export type ZoomLimits = { min: number; max: number } | false;
+
+/**
+ * How one finger moves the map: the box's own scrolling, dragging the layer
+ * inside the box (its edge may come to the box's middle, no further), or not at
+ * all (a pen on the map).
+ */
+export type PanMode = 'scroll' | 'drag' | 'none';
+
+/** Scroll to the robot never, on its first pose, or on every pose. */
+export type CentreMode = 'never' | 'once' | 'always';
+
+export interface SurfaceOptions {
+  zoom?: ZoomLimits;
+  pan?: PanMode;
+  centre?: CentreMode;
+  onScale?: (scale: number) => void;
+  onStage?: (stage: MapStage) => void;
+}
+
+/**
+ * Where a dragged layer may go: its left edge no further right than the box's
+ * middle, its right edge no further left than it; the same vertically.
+ */
+export function clampDrag(
+  want: Point2,
+  size: { width: number; height: number },
+  box: { width: number; height: number },
+): Point2 {
+  const hw = box.width / 2;
+  const hh = box.height / 2;
+  const x = Math.min(hw, Math.max(hw - size.width, want.x));
+  const y = Math.min(hh, Math.max(hh - size.height, want.y));
+  return { x, y };
+}
+
+export class MapSurface {
+  readonly el: SurfaceElements;
+  private scanLayer?: ScanLayer;
+  private readonly pathLayer?: PathLayer;
+  private zoomHandle?: ZoomHandle;
+  private zoomLimits: ZoomLimits;
+  private panMode: PanMode = 'scroll';
+  centre: CentreMode;
+  private centred = false;
+  private lastCenter?: RobotCenter;
+  private lastMeta?: MapMetadata;
+  private mapStage?: MapStage;
+  private detail?: Record<string, unknown>;
+  private pendingPile?: Point2;
+  private width = 0;
+  private height = 0;
+  private disposed = false;
+  private lastScale = 1;
+  private drag = { x: 0, y: 0 };
+  private dragStart?: { pageX: number; pageY: number; x: number; y: number };
+  // Points wait for their icons; routes go through the same queue so a task's points and
+  // route are drawn in the order they came (each draw replaces the canvas).
+  private drawing: Promise<unknown> = Promise.resolve();
+  private readonly options: SurfaceOptions;
+
+  constructor(el: SurfaceElements, options: SurfaceOptions = {}) {
+    this.el = el;
+    this.options = options;
+    this.zoomLimits = options.zoom ?? { min: 0.3, max: 5 };
+    this.centre = options.centre ?? 'never';
+    if (el.marker) {
+      styleMarker(el.marker);
+      el.marker.style.visibility = 'hidden';
+    }
+    if (el.pathCanvas) this.pathLayer = new PathLayer(el.pathCanvas);
+    if (el.pile) stylePile(el.pile);
+    el.layer.style.transformOrigin = '0 0';
+    this.attachZoom();
+    this.setPan(options.pan ?? 'scroll');
+    if (el.picture.complete && el.picture.naturalWidth > 0) this.pictureLoaded();
+  }
+
+  /** The map stage, once the picture has loaded and a map detail with geometry was given. */
+  get stage(): MapStage | undefined {
+    return this.mapStage;
+  }
+
+  /** The zoom's current scale (1 when detached). */
+  get scale(): number {
+    return this.lastScale;
+  }
+
+  /** The loaded picture's natural size; 0 × 0 before it loads. */
+  get size(): { width: number; height: number } {
+    return { width: this.width, height: this.height };
+  }
+
+  /** The metadata of the last pose placed, for layers drawn from live data. */
+  get metadata(): MapMetadata | undefined {
+    return this.lastMeta;
+  }
+
+  /** Call on each load of the picture: sizes the canvases and sets up a waiting stage. */
+  pictureLoaded(): void {
+    const img = this.el.picture;
+    if (this.disposed || !img.naturalWidth) return;
+    this.width = img.naturalWidth;
+    this.height = img.naturalHeight;
+    this.pathLayer?.size(this.width, this.height);
+    const z = this.el.zoneCanvas;
+    if (z && (z.width !== this.width || z.height !== this.height)) {
+      z.width = this.width;
+      z.height = this.height;
+    }
+    if (this.detail && !this.mapStage) this.makeStage(this.detail);
+  }
+
+  /**
+   * The map detail (`mapDetail`) whose geometry the stage takes; the stage is made
+   * now if the picture has loaded, else when it does. False when the record has
+   * no usable geometry.
+   */
+  setDetail(detail: Record<string, unknown>): boolean {
+    if (!metadataFromDetail(detail, 1)) return false;
+    this.detail = detail;
+    this.mapStage = undefined;
+    if (this.height > 0) this.makeStage(detail);
+    return true;
+  }
+
+  private makeStage(detail: Record<string, unknown>): void {
+    const meta = metadataFromDetail(detail, this.height);
+    if (!meta) return;
+    this.mapStage = new MapStage(meta);
+    if (this.pendingPile) this.placePile(this.pendingPile);
+    this.options.onStage?.(this.mapStage);
+  }
+
+  /**
+   * Moves marker and scan canvas to the pose and draws `scan` into the scan layer
+   * when given. False (nothing moved) for a pose that gives no finite position.
+   */
+  placeRobot(meta: MapMetadata, pose: RobotPose, scan?: LaserScan): boolean {
+    if (this.disposed) return false;
+    const c = robotCenterPoint(meta, pose);
+    if (!Number.isFinite(c.x) || !Number.isFinite(c.y) || !Number.isFinite(c.w)) return false;
+    this.lastMeta = meta;
+    this.lastCenter = c;
+    const m = this.el.marker;
+    if (m) {
+      place(m, markerPlacement(c));
+      if (m.style.visibility !== 'visible') m.style.visibility = 'visible';
+    }
+    if (scan) this.scan()?.show(c, meta.resolution, scan);
+    if (this.centre === 'always' || (this.centre === 'once' && !this.centred)) {
+      this.centred = true;
+      this.centreRobot();
+    }
+    return true;
+  }
+
+  private scan(): ScanLayer | undefined {
+    if (!this.scanLayer && this.el.scanCanvas && !this.disposed) this.scanLayer = new ScanLayer(this.el.scanCanvas);
+    return this.scanLayer;
+  }
+
+  /** Empties the scan layer. */
+  clearScan(): void {
+    this.scanLayer?.clear();
+  }
+
+  /** Scrolls the box, smoothly, so that the marker is in its middle. */
+  centreRobot(): void {
+    if (!this.lastCenter) return;
+    const m = markerPlacement(this.lastCenter);
+    centreOn(this.el.box, m.left, m.top);
+  }
+
+  /** Draws a pose list on the path canvas (replacing it) with `meta`, or the last pose's metadata. */
+  drawPath(poses: readonly RobotPose[], meta: MapMetadata | undefined = this.lastMeta): void {
+    if (!meta || !this.pathLayer || this.width === 0) return;
+    if (poses.length === 0) this.pathLayer.clear();
+    else this.pathLayer.draw(poses, meta);
+  }
+
+  clearPath(): void {
+    this.pathLayer?.clear();
+  }
+
+  /**
+   * The running route task, drawn with the live metadata, in turn with the
+   * working points. Nothing before a pose has given metadata.
+   */
+  drawRoute(poses: readonly RobotPose[]): void {
+    this.queue(() => {
+      if (this.lastMeta && !this.disposed) this.drawPath(poses, this.lastMeta);
+    });
+  }
+
+  /**
+   * The running point task's points on the path canvas, split at `next` (done
+   * before it, to do from it on). Needs live metadata and the stage.
+   */
+  drawWorkingPoints(points: readonly TaskPoint[], next: string): void {
+    if (!this.lastMeta || points.length === 0) return;
+    const icons = loadPointIcons();
+    this.queue(() =>
+      icons.then((i) => {
+        const ctx = this.el.pathCanvas?.getContext('2d');
+        const stage = this.mapStage;
+        if (ctx && stage && !this.disposed) drawWorkingPoints(ctx, points, next, stage, i);
+      }),
+    );
+  }
+
+  private queue(step: () => unknown): void {
+    this.drawing = this.drawing.then(step).catch((e: unknown) => console.error('map layer draw failed', e));
+  }
+
+  /** Places the charging pile at a world point, through the stage (waits for it). */
+  placePile(world: Point2): void {
+    this.pendingPile = world;
+    if (!this.mapStage || !this.el.pile) return;
+    this.pendingPile = undefined;
+    placePile(this.el.pile, this.mapStage.rosToGlobal(world));
+  }
+
+  /**
+   * Stored zones (each its `positions` JSON text) as numbered outlines on the
+   * zone canvas; a zone that does not parse is skipped but keeps its number.
+   * Returns the pixel polygons, for a screen that redraws them itself.
+   */
+  drawZones(positions: readonly unknown[]): (Point2[] | undefined)[] {
+    const canvas = this.el.zoneCanvas;
+    const stage = this.mapStage;
+    if (!canvas || !stage) return [];
+    const polygons = positions.map((p) => zoneCorners(p, stage));
+    const ctx = canvas.getContext('2d');
+    if (ctx) {
+      ctx.clearRect(0, 0, canvas.width, canvas.height);
+      polygons.forEach((z, i) => {
+        if (z) drawZone(ctx, z, i + 1);
+      });
+    }
+    return polygons;
+  }
+
+  /** New zoom limits, or `false` to detach the gesture (the scale stays). */
+  setZoom(limits: ZoomLimits): void {
+    this.zoomLimits = limits;
+    this.attachZoom();
+  }
+
+  private attachZoom(): void {
+    this.zoomHandle?.dispose();
+    this.zoomHandle = undefined;
+    const limits = this.zoomLimits;
+    if (!limits || this.disposed) return;
+    this.zoomHandle = scaleElement(this.el.box, this.el.layer, {
+      min: limits.min,
+      max: limits.max,
+      initial: this.lastScale,
+      apply: (s) => this.applyScale(s),
+    });
+  }
+
+  /** Back to scale 1, shown unscaled. */
+  resetZoom(): void {
+    this.applyScale(1);
+    this.attachZoom();
+  }
+
+  private applyScale(s: number): void {
+    this.lastScale = s;
+    this.writeTransform();
+    this.options.onScale?.(s);
+  }
+
+  // One transform for drag and zoom: the drag goes first so that it is not scaled.
+  private writeTransform(): void {
+    const k = this.lastScale;
+    const drag = this.drag.x !== 0 || this.drag.y !== 0 ? `translate(${this.drag.x}px, ${this.drag.y}px) ` : '';
+    this.el.layer.style.transform = k === 1 && !drag ? '' : `${drag}scale(${k})`;
+  }
+
+  setPan(mode: PanMode): void {
+    const box = this.el.box;
+    if (this.panMode === 'drag') {
+      box.removeEventListener('touchstart', this.onDragStart);
+      box.removeEventListener('touchmove', this.onDragMove);
+      box.removeEventListener('touchend', this.onDragEnd);
+    }
+    this.panMode = mode;
+    box.style.overflow = mode === 'scroll' ? 'auto' : 'hidden';
+    box.style.touchAction = mode === 'scroll' ? '' : 'none';
+    if (mode === 'drag' && !this.disposed) {
+      box.addEventListener('touchstart', this.onDragStart, { passive: true });
+      box.addEventListener('touchmove', this.onDragMove, { passive: false });
+      box.addEventListener('touchend', this.onDragEnd);
+    }
+  }
+
+  private readonly onDragStart = (e: TouchEvent): void => {
+    const t = e.touches[0];
+    this.dragStart = e.touches.length === 1 && t ? { pageX: t.pageX, pageY: t.pageY, ...this.drag } : undefined;
+  };
+
+  private readonly onDragMove = (e: TouchEvent): void => {
+    const t = e.touches[0];
+    const s = this.dragStart;
+    if (!s || !t || e.touches.length !== 1) return;
+    const k = this.scale;
+    const box = this.el.box;
+    this.drag = clampDrag(
+      { x: s.x + t.pageX - s.pageX, y: s.y + t.pageY - s.pageY },
+      { width: this.width * k, height: this.height * k },
+      { width: box.clientWidth, height: box.clientHeight },
+    );
+    this.writeTransform();
+    e.preventDefault();
+  };
+
+  private readonly onDragEnd = (): void => {
+    this.dragStart = undefined;
+  };
+
+  /** Stops the scan ticker and removes every listener. */
+  dispose(): void {
+    this.setPan('none');
+    this.disposed = true;
+    this.zoomHandle?.dispose();
+    this.zoomHandle = undefined;
+    this.scanLayer?.dispose();
+    this.pathLayer?.dispose();
+    this.scanLayer = undefined;
+  }
+}
