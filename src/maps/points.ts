@@ -161,3 +161,31 @@ export function normalizeDevices(result: unknown): DeviceType[] {
   }
   return out;
 }
+
+/** Draws the listed points through the map stage, over what the canvas shows. */
+export function drawPoints(
+  ctx: CanvasRenderingContext2D,
+  points: readonly PointForm[],
+  toPixel: (x: number, y: number) => { x: number; y: number },
+  icon: CanvasImageSource | undefined,
+): void {
+  ctx.save();
+  ctx.fillStyle = POINT_TEXT_COLOR;
+  ctx.font = '12px sans-serif';
+  for (const p of points) {
+    const w = p.robotWorldPosition;
+    if (!w) continue;
+    const px = toPixel(w.positionX, w.positionY);
+    if (!Number.isFinite(px.x) || !Number.isFinite(px.y)) continue;
+    const m = pointMark(p, px.x, px.y);
+    if (icon) {
+      try {
+        ctx.drawImage(icon, m.icon.x, m.icon.y, POINT_ICON_SIZE, POINT_ICON_SIZE);
+      } catch {
+        // an icon that failed to load leaves the label
+      }
+    }
+    ctx.fillText(m.text, m.label.x, m.label.y);
+  }
+  ctx.restore();
+}

@@ -29,13 +29,13 @@ export const mapsRoutes: RouteGroups = {
       children: [
         {
           path: '/routeEdit',
-          component: placeholder,
+          component: () => import('./RouteEditScreen.vue'),
           beforeEnter: routeEditGuard,
           meta: { mes: titles.withCode('路线编辑'), leftArrow: true, notifyflag: true },
         },
         {
           path: '/point',
-          component: placeholder,
+          component: () => import('./PointScreen.vue'),
           meta: { mes: titles.withCode('点位标定'), leftArrow: true, notifyflag: true },
         },
         {
