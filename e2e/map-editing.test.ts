@@ -142,7 +142,7 @@ describe('route recording', () => {
     await expect.poll(() => rows.last().innerText()).toContain('新路线');
     await expect.poll(() => rows.last().locator('[data-test="route-radio"]').getAttribute('aria-checked')).toBe('true');
     expect(await page.getByText('录制中...').count()).toBe(0);
-    expect(await pathPixels(page, '.map-view__path')).toBeGreaterThan(0);
+    expect(await pathPixels(page, '[data-test="path-canvas"]')).toBeGreaterThan(0);
     expect(phone!.errors).toEqual([]);
   });
 });
