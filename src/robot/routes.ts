@@ -3,7 +3,7 @@ import type { RouteGroups } from '@/core/routeMeta';
 import { titles } from '@/core/routeMeta';
 
 export const robotRoutes: RouteGroups = {
-  tabs: [{ path: '/robotDevice', component: () => import('./RobotListScreen.vue') }],
+  tabs: [{ path: '/robotDevice', component: () => import('./RobotTabsScreen.vue') }],
   robotHome: [
     {
       path: '/robothome/robotbegin',
