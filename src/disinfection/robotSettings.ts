@@ -206,6 +206,11 @@ export function waterLabel(kind: WaterKind, on: boolean): string {
   return on ? WATER[kind].stop : WATER[kind].start;
 }
 
+/** The success message, naming the new state: "开始…" when it went on, "结束…" when it went off. */
+export function waterMessage(kind: WaterKind, nowOn: boolean): string {
+  return nowOn ? WATER[kind].start : WATER[kind].stop;
+}
+
 /** The query of a water tap; the button has already flipped to `nowOn`. */
 export function waterQuery(kind: WaterKind, nowOn: boolean): { operation: 1 | -1; action: '1' | '0' } {
   return { operation: WATER[kind].operation, action: nowOn ? '1' : '0' };
