@@ -147,6 +147,15 @@ export async function signIn(page: Page, name: string = DEMO.name, password: str
   }
 }
 
+/** Signs in as the demo user and opens robot `code` (online) from its card on the robot list. */
+export async function openRobot(page: Page, code = 'Alba-000'): Promise<void> {
+  await signIn(page);
+  const card = page.locator(`[data-test="robot-card"][data-code="${code}"]`);
+  await card.getByText('在线').waitFor();
+  await card.tap();
+  await page.waitForFunction(() => /^#\/robothome\b/i.test(window.location.hash));
+}
+
 // ---- control client of the simulators -------------------------------------------------
 
 export type Service = 'cloud' | 'robot';

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { CLOUD_PORT, HOST, LOCAL_ROBOT_PORT, appUrl, launchPhone, signIn, sim, touchDrag, type Phone } from './harness';
+import { CLOUD_PORT, HOST, LOCAL_ROBOT_PORT, appUrl, launchPhone, openRobot, sim, touchDrag, type Phone } from './harness';
 
 const CLOUD_TASKS = '/qz-yun/qzRobotTaskRecord/api/list';
 let phone: Phone | undefined;
@@ -16,10 +16,7 @@ afterEach(async () => {
 async function openLogs(): Promise<Page> {
   phone = await launchPhone();
   const { page } = phone;
-  await signIn(page);
-  const alba = page.locator('[data-test="robot-card"][data-code="Alba-000"]');
-  await alba.getByText('在线').waitFor();
-  await alba.tap();
+  await openRobot(page);
   await page.locator('[data-test="to-log"]').tap();
   await page.locator('[data-test="log-task"] [data-test="log-row"]').first().waitFor();
   return page;

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { CLOUD_PORT, appUrl, launchPhone, signIn, sim, type Phone } from './harness';
+import { CLOUD_PORT, appUrl, launchPhone, openRobot, sim, type Phone } from './harness';
 
 const N = '/qz-yun/qzrobotnotifymessage/qzRobotNotifyMessage';
 let phone: Phone | undefined;
@@ -22,10 +22,7 @@ afterEach(async () => {
 async function openNotifications(shown = 'notify-row'): Promise<Page> {
   phone = await launchPhone();
   const { page } = phone;
-  await signIn(page);
-  const alba = page.locator('[data-test="robot-card"][data-code="Alba-000"]');
-  await alba.getByText('在线').waitFor();
-  await alba.tap();
+  await openRobot(page);
   await page.locator('[data-test="to-log"]').waitFor();
   await page.goto(appUrl('/robothome/notifyMes'));
   await page.locator(`[data-test="${shown}"]`).first().waitFor();

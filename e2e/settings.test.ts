@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { LOCAL_ROBOT_PORT, MAINTENANCE_CODE, launchPhone, routePath, signIn, sim, type Phone } from './harness';
+import { LOCAL_ROBOT_PORT, MAINTENANCE_CODE, launchPhone, openRobot, routePath, sim, type Phone } from './harness';
 
 const WATER = '/qz/api-v1/robotDisinfect/waterCtrl';
 let phone: Phone | undefined;
@@ -17,10 +17,7 @@ afterEach(async () => {
 async function openSettings(code = 'Alba-000'): Promise<Page> {
   phone = await launchPhone();
   const { page } = phone;
-  await signIn(page);
-  const card = page.locator(`[data-test="robot-card"][data-code="${code}"]`);
-  await card.getByText('在线').waitFor();
-  await card.tap();
+  await openRobot(page, code);
   await page.locator('[data-test="to-setting"]').first().tap();
   await page.locator('[data-test="setting-rows"]').waitFor();
   return page;
