@@ -4,6 +4,7 @@ import WebSocket from 'ws';
 import { FaultTable, RequestLog, startService, type RunningService } from '../http/service';
 import { SocketHub } from '../http/sockets';
 import { SimRobot } from '../robot/robot';
+import { fillRecords } from '../robot/history';
 import { FlatWorld } from '../robot/world';
 import { seedRobots } from '../seed';
 import { smsCodeFor } from './account';
@@ -109,6 +110,31 @@ describe('cloud service', () => {
     ['a registration body that is a list', 'POST', '/qzUser/appUserRegister', [], '请求体不能为空'],
   ])('refuses %s with a message', async (_what, method, path, json, message) => {
     expect(await call(path, { method, json })).toMatchObject({ success: false, message });
+  });
+
+  it('lists notifications set by the test hook in their order, leaving other robots alone', async () => {
+    const others = cloud.notifications.filter((n) => n.robotCode !== 'Kora-001').length;
+    cloud.setNotifications('Kora-001', [{ id: '7', readStatus: 0 }, { id: '9', readStatus: 2, notifyReason: '机器人离线' }]);
+    const r = await call('/qzrobotnotifymessage/qzRobotNotifyMessage/getNotifyMessage?appUserId=1001&robotCode=Kora-001');
+    expect((r.result as { id: string; readStatus: number; notifyReason: string }[]).map((n) => [n.id, n.readStatus, n.notifyReason])).toEqual([
+      ['7', 0, '急停被摁下'],
+      ['9', 2, '机器人离线'],
+    ]);
+    expect(cloud.notifications.filter((n) => n.robotCode !== 'Kora-001')).toHaveLength(others);
+  });
+
+  it('pages a robot record list filled to a given length, newest first', async () => {
+    const kora = robots.find((r) => r.code === '001')!;
+    fillRecords(kora, 'task', 25);
+    const token = ((await login('demo', 'demo123456')).result as { token: string }).token;
+    const page = (n: number) =>
+      call(`/qzRobotTaskRecord/api/list?pageNo=${n}&pageSize=18&column=createTime&order=desc&deviceType=Kora&deviceCode=001`, { headers: { token } });
+    const [p1, p2] = [await page(1), await page(2)];
+    const r1 = p1.result as { total: number; records: { createTime: string; videoPath?: string }[] };
+    const r2 = p2.result as { records: unknown[] };
+    expect([r1.total, r1.records.length, r2.records.length]).toEqual([25, 18, 7]);
+    expect(r1.records[0]!.createTime > r1.records[1]!.createTime).toBe(true);
+    expect(r1.records[0]!.videoPath).toMatch(/^\/home\/tarvo\/hk\/video\/Kora-001_\d+\.mp4$/);
   });
 
   it('pushes a notification over the socket when a robot reports a fault', async () => {

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
-import { createMemoryHistory, createRouter, type Router } from 'vue-router';
+import { createMemoryHistory, createRouter, createWebHashHistory, type Router } from 'vue-router';
 import { defineComponent } from 'vue';
 import type { RequestDescription, RequestParams } from '@/net/types';
 
@@ -36,12 +36,12 @@ const READS = [`${D}/getRobotSettingInfo`, `${D}/getAutoStartTime`, `${D}/getDis
 let wrapper: VueWrapper | undefined;
 let router: Router;
 
-async function open(model = 'Alba'): Promise<VueWrapper> {
+async function open(model = 'Alba', history = createMemoryHistory()): Promise<VueWrapper> {
   const store = createAppStore();
   store.commit('robot/setDeviceType', model);
   store.commit('robot/setDeviceCode', '000');
   router = createRouter({
-    history: createMemoryHistory(),
+    history,
     routes: [
       { path: '/robothome', component: { template: '<div data-test="home" />' } },
       { path: '/robothome/setting', component: SettingScreen },
@@ -93,6 +93,7 @@ beforeEach(() => {
 });
 afterEach(() => {
   vi.useRealTimers();
+  localStorage.clear();
   wrapper?.unmount();
   wrapper = undefined;
   document.body.innerHTML = '';
@@ -218,6 +219,21 @@ describe('local data', () => {
   });
 });
 
+describe('device transfer', () => {
+  it.each([
+    ['d2', 'data:image/png;base64,QUJD'],
+    ['d9', null],
+  ])('robot %s shows its own transfer picture, or none', async (deviceId, shown) => {
+    const store = createAppStore();
+    store.commit('robot/setDeviceImg', { deviceId: 'd1', imgSrc: 'data:image/png;base64,WFla' });
+    store.commit('robot/setDeviceImg', { deviceId: 'd2', imgSrc: 'data:image/png;base64,QUJD' });
+    store.commit('robot/setDeviceId', deviceId);
+    await open();
+    await tap(q('row-transfer')!.querySelector('.van-collapse-item__title'));
+    expect(q('transfer-image')?.getAttribute('src') ?? null).toBe(shown);
+  });
+});
+
 describe('maintenance code', () => {
   it('a wrong entry shows 密码错误 for 1000 ms, then clears; the code opens the version table until folded', async () => {
     vi.useFakeTimers();
@@ -244,11 +260,20 @@ describe('maintenance code', () => {
   });
 
   it('the code in the factory reset sheet sends the reset and goes back whatever the answer', async () => {
-    await open();
+    await open('Alba', createWebHashHistory());
     await tap(switchOf('reset-switch'));
+    const back = vi.spyOn(router, 'back');
     await typeCode('135790');
     expect(calls.some((c) => c.path === `${D}/initData`)).toBe(true);
     expect(ui.baseMessage).toHaveBeenCalledWith('初始化失败', 'fail');
+    await vi.waitFor(() => expect(router.currentRoute.value.path).toBe('/robothome'));
+    expect(back).toHaveBeenCalledOnce();
+  });
+
+  it('with no step to go back to, the factory reset lands on the robot home', async () => {
+    await open();
+    await tap(switchOf('reset-switch'));
+    await typeCode('135790');
     await flushPromises();
     expect(router.currentRoute.value.path).toBe('/robothome');
   });
