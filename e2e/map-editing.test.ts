@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { appUrl, launchPhone, signIn, sim, type Phone } from './harness';
+import { PNG } from 'pngjs';
+import { appUrl, launchPhone, pinch, signIn, sim, touchDrag, type Phone, type Point } from './harness';
 
 let phone: Phone | undefined;
 
@@ -144,5 +145,226 @@ describe('route recording', () => {
     expect(await page.getByText('录制中...').count()).toBe(0);
     expect(await pathPixels(page, '[data-test="path-canvas"]')).toBeGreaterThan(0);
     expect(phone!.errors).toEqual([]);
+  });
+});
+
+/** The editor canvas's pixel under a page point, and the layer's scale. */
+async function canvasPixelAt(page: Page, selector: string, p: Point): Promise<Point> {
+  return page.locator(selector).evaluate((c, q) => {
+    const r = c.getBoundingClientRect();
+    const k = r.width / (c as HTMLCanvasElement).width;
+    return { x: Math.round((q.x - r.left) / k), y: Math.round((q.y - r.top) / k) };
+  }, p);
+}
+
+/** RGBA of one canvas pixel. */
+function pixel(page: Page, selector: string, p: Point): Promise<number[]> {
+  return page.locator(selector).evaluate((c, q) => [...(c as HTMLCanvasElement).getContext('2d')!.getImageData(q.x, q.y, 1, 1).data], p);
+}
+
+/** The darkest channel maximum of the pixels just above, at and below a point (a line's middle). */
+async function darkestAround(page: Page, selector: string, p: Point): Promise<number> {
+  const rows = await Promise.all([-1, 0, 1].map((d) => pixel(page, selector, { x: p.x, y: p.y + d })));
+  return Math.min(...rows.map((v) => Math.max(v[0]!, v[1]!, v[2]!)));
+}
+
+describe('map modification', () => {
+  const CANVAS = '[data-test="paint-canvas"]';
+  const screen = '.paint-screen';
+
+  async function openPainting(): Promise<Page> {
+    const page = await openEditor('/map');
+    await page.locator('[data-test="paint-spinner"]').waitFor({ state: 'detached', timeout: 20_000 });
+    await page.getByText('请在虚线内标注虚拟墙').waitFor();
+    // the toast lies over the middle of the map and would take the fingers
+    await page.getByText('请在虚线内标注虚拟墙').waitFor({ state: 'hidden' });
+    return page;
+  }
+
+  it('pinch stops at 2 and 0.2; a stroke at zoom 2 lands under the finger and reaches the robot in the uploaded PNG', async () => {
+    const page = await openPainting();
+    const centre = { x: 187, y: 400 };
+    await pinch(page, centre, 60, 300);
+    await expect.poll(() => page.locator(screen).getAttribute('data-zoom')).toBe('2');
+    await pinch(page, centre, 300, 10);
+    await expect.poll(() => page.locator(screen).getAttribute('data-zoom')).toBe('0.2');
+    await pinch(page, centre, 20, 200);
+    await expect.poll(() => page.locator(screen).getAttribute('data-zoom')).toBe('2');
+
+    // one short wall across a free part of the map, drawn at zoom 2
+    await page.locator('[data-test="paint-pen"]').tap();
+    const from = { x: 120, y: 300 };
+    const to = { x: 200, y: 300 };
+    const a = await canvasPixelAt(page, CANVAS, from);
+    const b = await canvasPixelAt(page, CANVAS, to);
+    const mid = { x: Math.round((a.x + b.x) / 2), y: a.y };
+    const before = await pixel(page, CANVAS, mid);
+    await touchDrag(page, from, to);
+    await expect.poll(() => page.locator(screen).getAttribute('data-history')).toBe('1');
+    const darkest = (p: Point) => darkestAround(page, CANVAS, p);
+    expect(await darkest(mid)).toBeLessThan(40);
+
+    await page.locator('[data-test="bottom-confirm"]').tap();
+    await page.getByText('地图已修改').waitFor();
+    const [upload] = await sim.waitForRequests({ service: 'robot', path: '/qz/api-v1/robotMap/uploadMap' });
+    const body = upload!.body as { name: string; mapData: string };
+    const mapName = await page.evaluate(() => localStorage.getItem('currntMapName'));
+    expect(body.name).toBe(mapName);
+    expect(body.mapData.startsWith('data:image/png;base64,')).toBe(true);
+    const png = PNG.sync.read(Buffer.from(body.mapData.slice('data:image/png;base64,'.length), 'base64'));
+    const at = (p: Point) => Math.max(...png.data.subarray((p.y * png.width + p.x) * 4, (p.y * png.width + p.x) * 4 + 3));
+    expect(Math.min(at({ x: mid.x, y: mid.y - 1 }), at(mid), at({ x: mid.x, y: mid.y + 1 }))).toBeLessThan(40);
+    // white before the stroke: the stroke made it dark
+    expect(Math.min(...before.slice(0, 3))).toBeGreaterThan(200);
+    // after the upload: unzoomed, no history, the uploaded picture as the base
+    await expect.poll(() => page.locator(screen).getAttribute('data-zoom')).toBe('1');
+    await page.locator('[data-test="paint-spinner"]').waitFor({ state: 'detached', timeout: 20_000 });
+    expect(await page.locator(screen).getAttribute('data-history')).toBe('0');
+    expect(await darkest(mid)).toBeLessThan(40);
+    expect(phone!.errors).toEqual([]);
+  });
+
+  it('three strokes, two undos and a new stroke leave two snapshots, and redo does nothing', async () => {
+    const page = await openPainting();
+    await page.locator('[data-test="paint-pen"]').tap();
+    const rows = [260, 320, 380, 440];
+    const probes: Point[] = [];
+    for (const y of rows) probes.push(await canvasPixelAt(page, CANVAS, { x: 150, y }));
+    const black = async (i: number) => (await darkestAround(page, CANVAS, probes[i]!)) < 40;
+    const white = await Promise.all(probes.map((_, i) => black(i)));
+    expect(white).toEqual([false, false, false, false]);
+
+    for (const y of rows.slice(0, 3)) await touchDrag(page, { x: 100, y }, { x: 200, y });
+    await expect.poll(() => page.locator(screen).getAttribute('data-history')).toBe('3');
+    await page.locator('[data-test="paint-undo"]').tap();
+    await page.locator('[data-test="paint-undo"]').tap();
+    await expect.poll(() => page.locator(screen).getAttribute('data-position')).toBe('0');
+    expect([await black(0), await black(1), await black(2)]).toEqual([true, false, false]);
+    await touchDrag(page, { x: 100, y: rows[3]! }, { x: 200, y: rows[3]! });
+    await expect.poll(() => page.locator(screen).getAttribute('data-history')).toBe('2');
+    await page.locator('[data-test="paint-redo"]').tap();
+    expect(await page.locator(screen).getAttribute('data-position')).toBe('1');
+    expect([await black(0), await black(1), await black(2), await black(3)]).toEqual([true, false, false, true]);
+    // undo twice reaches the base picture; a third undo does nothing
+    for (let i = 0; i < 3; i++) await page.locator('[data-test="paint-undo"]').tap();
+    expect(await page.locator(screen).getAttribute('data-position')).toBe('-1');
+    expect([await black(0), await black(3)]).toEqual([false, false]);
+    // the eraser turns the pen off; its second tap brings back zoom
+    await page.locator('[data-test="paint-eraser"]').tap();
+    expect(await page.locator('[data-test="paint-pen"]').getAttribute('aria-pressed')).toBe('false');
+    await page.locator('[data-test="paint-eraser"]').tap();
+    await pinch(page, { x: 187, y: 400 }, 100, 150);
+    await expect.poll(() => page.locator(screen).getAttribute('data-zoom')).toBe('1.5');
+    // clearing empties the history; redo then does nothing
+    await page.locator('[data-test="paint-redo"]').tap();
+    await page.locator('[data-test="bottom-cancel"]').tap();
+    await page.getByText('已清除').waitFor();
+    expect(await page.locator(screen).getAttribute('data-history')).toBe('0');
+    await page.locator('[data-test="paint-redo"]').tap();
+    expect([await black(0), await black(3)]).toEqual([false, false]);
+  });
+});
+
+describe('forbidden zones', () => {
+  const EDITOR = '[data-test="zone-editor"]';
+
+  async function openZones(): Promise<Page> {
+    const page = await openEditor('/entry');
+    await page.locator('[data-test="zone-row"]').first().waitFor();
+    return page;
+  }
+
+  /** The map stage's world point of a canvas pixel, from the stored map detail and the picture's height. */
+  async function world(page: Page, p: Point): Promise<{ x: number; y: number }> {
+    return page.evaluate(
+      ({ p, sel }) => {
+        const d = JSON.parse(localStorage.getItem('mapDetail') ?? '{}') as { resolution: number; originX: number; originY: number };
+        const h = (document.querySelector(sel) as HTMLCanvasElement).height;
+        return { x: p.x * d.resolution + d.originX, y: (h - p.y) * d.resolution + d.originY };
+      },
+      { p, sel: EDITOR },
+    );
+  }
+
+  async function saved(page: Page, count: number): Promise<{ x: number; y: number; z: number }[]> {
+    await page.locator('.nav-check').tap();
+    await page.getByText('已添加').waitFor();
+    const adds = await sim.waitForRequests({ service: 'robot', path: '/qz/api-v1/robotAreas/add' }, count);
+    const body = adds[count - 1]!.body as { positions: { x: number; y: number; z: number }[]; type: number; maxLineSpeed: number; maxAngularSpeed: number };
+    expect(body).toMatchObject({ type: 2, maxLineSpeed: 0.55, maxAngularSpeed: 0.35 });
+    return body.positions;
+  }
+
+  it('a fresh zone saved untouched is the 80 × 80 square around the canvas centre; a corner dragged past its opposite keeps the order', async () => {
+    const page = await openZones();
+    await page.locator('.nav-check').tap();
+    await page.getByText('请设置禁行区域').waitFor();
+    await page.locator('[data-test="zone-add"]').tap();
+    const size = await page.locator(EDITOR).evaluate((c) => ({ w: (c as HTMLCanvasElement).width, h: (c as HTMLCanvasElement).height }));
+    const cx = size.w / 2;
+    const cy = size.h / 2;
+    const square = [
+      { x: cx - 40, y: cy - 40 },
+      { x: cx + 40, y: cy - 40 },
+      { x: cx + 40, y: cy + 40 },
+      { x: cx - 40, y: cy + 40 },
+    ];
+    const positions = await saved(page, 1);
+    const expected = await Promise.all(square.map((p) => world(page, p)));
+    positions.forEach((p, i) => {
+      expect(p.x).toBeCloseTo(expected[i]!.x, 6);
+      expect(p.y).toBeCloseTo(expected[i]!.y, 6);
+      expect(p.z).toBe(0);
+    });
+    await expect.poll(() => page.locator('[data-test="zone-row"]').count()).toBe(2);
+
+    // A new square; its top-left handle (outside the body) dragged 120 px right and down, past the bottom-right.
+    await page.locator('[data-test="zone-add"]').tap();
+    const box = (await page.locator(EDITOR).boundingBox())!;
+    const handle = { x: box.x + cx - 45, y: box.y + cy - 45 };
+    await touchDrag(page, handle, { x: handle.x + 125, y: handle.y + 125 });
+    const moved = await saved(page, 2);
+    const [tl, tr, br, bl] = moved;
+    // top-left now lies right of and below the corner placed as bottom-right
+    expect(tl!.x).toBeGreaterThan(br!.x);
+    expect(tl!.y).toBeLessThan(br!.y);
+    expect(tr!.x).toBeCloseTo(br!.x, 6);
+    expect(bl!.x).toBeCloseTo(tl!.x, 6);
+    expect(tr!.y).toBeCloseTo(tl!.y, 6);
+    expect(bl!.y).toBeCloseTo(br!.y, 6);
+    expect(phone!.errors).toEqual([]);
+  });
+
+  it('the × ends adding, a pinch stops at 2.5 and 0.4, and coming back saves once per check mark', async () => {
+    const page = await openZones();
+    await page.locator('[data-test="zone-add"]').tap();
+    await page.locator('[data-test="zone-add"]').tap();
+    await page.getByText('请删除或保存已有禁行区域后重新添加').waitFor();
+    const size = await page.locator(EDITOR).evaluate((c) => ({ w: (c as HTMLCanvasElement).width, h: (c as HTMLCanvasElement).height }));
+    const box = (await page.locator(EDITOR).boundingBox())!;
+    await page.touchscreen.tap(box.x + size.w / 2, box.y + size.h / 2 + 60);
+    await page.locator('.nav-check').tap();
+    await page.getByText('请设置禁行区域').waitFor();
+
+    const layerScale = () =>
+      page.locator('.map-view__layer').evaluate((el) => {
+        const m = /scale\(([\d.]+)\)/.exec((el as HTMLElement).style.transform);
+        return m ? Number(m[1]) : 1;
+      });
+    await pinch(page, { x: 187, y: 300 }, 50, 300);
+    await expect.poll(layerScale).toBe(2.5);
+    await pinch(page, { x: 187, y: 300 }, 300, 20);
+    await expect.poll(layerScale).toBe(0.4);
+
+    await page.evaluate(() => (window.location.hash = '#/point'));
+    await page.locator('[data-test="point-add"]').waitFor();
+    await page.evaluate(() => (window.location.hash = '#/entry'));
+    await page.locator('[data-test="zone-row"]').first().waitFor();
+    await sim.clearRequests();
+    await page.locator('[data-test="zone-add"]').tap();
+    await page.locator('.nav-check').tap();
+    await page.getByText('已添加').waitFor();
+    await page.waitForTimeout(500);
+    expect(await sim.requests({ service: 'robot', path: '/qz/api-v1/robotAreas/add' })).toHaveLength(1);
   });
 });

@@ -40,12 +40,12 @@ export const mapsRoutes: RouteGroups = {
         },
         {
           path: '/entry',
-          component: placeholder,
+          component: () => import('./EntryScreen.vue'),
           meta: { mes: titles.withCode('禁行区域'), leftArrow: true, isrightarrow: true, notifyflag: true },
         },
         {
           path: '/map',
-          component: placeholder,
+          component: () => import('./MapScreen.vue'),
           meta: { mes: titles.withCode('地图修改'), leftArrow: true, notifyflag: true },
         },
       ],

@@ -1,21 +1,20 @@
 import { describe, expect, it, vi } from 'vitest';
 import { MapStage } from '@/mapview/geometry';
-import { hitTest, panAxis, square, ZoneEditor, zoneSaveBody, type Corners, type EditorTouch } from './zoneEditor';
+import { hitTest, square, ZoneEditor, zoneSaveBody, type Corners } from './zoneEditor';
 
-const at = (x: number, y: number): EditorTouch => ({ canvas: { x, y }, area: { x, y } });
+const at = (x: number, y: number) => ({ x, y });
 
 function editor(width = 400, height = 300) {
   const onReset = vi.fn();
   const e = new ZoneEditor({ size: () => ({ width, height }), onReset });
-  e.setAreaSize(375, 500);
   return { e, onReset };
 }
 
 /** One finger down at `from`, moved to `to`, lifted there. */
 function drag(e: ZoneEditor, from: [number, number], to: [number, number]) {
-  e.touchStart([at(...from)]);
-  e.touchMove([at(...to)]);
-  e.touchEnd({ x: to[0], y: to[1] }, 0);
+  expect(e.touchStart(at(...from))).toBe(true);
+  e.touchMove(at(...to));
+  e.touchEnd(at(...to));
 }
 
 describe('zone editor hit test', () => {
@@ -55,11 +54,11 @@ describe('zone editor', () => {
     drag(e, [190, 140], [100, 100]);
     expect(e.corners).toEqual(square(100, 100));
     // grabbed 10 px right of and 20 px below the centre
-    e.touchStart([at(110, 120)]);
-    e.touchMove([at(160, 170)]);
+    e.touchStart(at(110, 120));
+    e.touchMove(at(160, 170));
     expect(e.preview).toEqual(square(150, 150));
     expect(e.corners).toEqual(square(100, 100));
-    e.touchEnd({ x: 170, y: 170 }, 0);
+    e.touchEnd(at(170, 170));
     expect(e.corners).toEqual(square(160, 150));
     expect(e.lastEnd).toEqual({ x: 170, y: 170 });
   });
@@ -106,7 +105,7 @@ describe('zone editor', () => {
   it('the delete button ends adding and tells the screen; touches then pan', () => {
     const { e, onReset } = editor(400, 300);
     e.startAdding();
-    e.touchStart([at(200, 210)]);
+    expect(e.touchStart(at(200, 210))).toBe(true);
     expect(onReset).toHaveBeenCalledTimes(1);
     expect(e.adding).toBe(false);
     expect(e.corners).toBeUndefined();
@@ -115,44 +114,13 @@ describe('zone editor', () => {
     expect(e.corners).toEqual(square(200, 150));
   });
 
-  it.each([
-    ['spread to 3 stops at 2.5', 100, 300, 2.5],
-    ['close to 0.2 stops at 0.4', 200, 40, 0.4],
-    ['spread to 1.5', 100, 150, 1.5],
-  ])('pinch: %s', (_, from, to, zoom) => {
-    const { e } = editor();
-    e.touchStart([at(100, 100), at(100 + from, 100)]);
-    e.touchMove([at(100, 100), at(100 + to, 100)]);
-    expect(e.zoom).toBe(zoom);
-    e.touchEnd(undefined, 0);
-    e.reset();
-    expect(e.zoom).toBe(1);
-  });
-
-  it('touches on a placed rectangle during a pinch move it, not the zoom', () => {
+  it('touches that miss the rectangle, or come while not adding, are left to the map', () => {
     const { e } = editor(400, 300);
+    expect(e.touchStart(at(200, 150))).toBe(false);
     e.startAdding();
-    e.touchStart([at(200, 150)]);
-    e.touchMove([at(210, 150), at(300, 150)]);
-    expect(e.zoom).toBe(1);
-    expect(e.preview).toEqual(square(210, 150));
-  });
-});
-
-describe('dragging the canvas', () => {
-  it.each([
-    ['follows the finger', { lo: 0, hi: 800, half: 187.5, travel: -30, finger: 50, grab: 80 }, -30],
-    ['stops with its left edge at the middle', { lo: 190, hi: 990, half: 187.5, travel: 5, finger: 300, grab: 100 }, 187.5],
-    ['stays when its right edge is at the middle and the finger goes left', { lo: -700, hi: 100, half: 187.5, travel: -20, finger: 10, grab: 800 }, -700],
-    ['comes back when its right edge is at the middle and the finger goes right', { lo: -700, hi: 100, half: 187.5, travel: 20, finger: 30, grab: 710 }, -680],
-  ])('%s', (_, o, expected) => {
-    expect(panAxis(o)).toBe(expected);
-  });
-
-  it('moves the canvas with one finger when nothing is hit', () => {
-    const { e } = editor(800, 800);
-    e.touchStart([at(100, 100)]);
-    expect(e.touchMove([at(70, 60)])).toEqual({ panned: true });
-    expect(e.offset).toEqual({ x: -30, y: -40 });
+    expect(e.touchStart(at(10, 10))).toBe(false);
+    expect(e.touchMove(at(20, 20))).toBe(false);
+    expect(e.touchEnd(at(20, 20))).toBe(false);
+    expect(e.corners).toEqual(square(200, 150));
   });
 });

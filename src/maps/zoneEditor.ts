@@ -1,18 +1,17 @@
 /**
  * The forbidden-zone editor: one axis-aligned rectangle placed, moved and
- * resized with a finger over the map canvas, the map dragged with one finger
- * and zoomed with two. Pure state and geometry; the screen feeds it touches in
- * canvas pixels and draws what `corners()` and `preview` say.
+ * resized with a finger over the map canvas; touches that miss it drag and
+ * zoom the map surface. Pure state and geometry; the screen feeds it touches
+ * in canvas pixels and draws what `shown()` gives.
  *
  * Corners keep the labels they were placed with (top-left, top-right,
  * bottom-right, bottom-left), also after a corner is dragged past the opposite
  * one, and are sent in that order.
  */
-import { clampScale } from '@/mapview/zoom';
 import type { Point2 } from '@/mapview/types';
 
-export const ZONE_MIN_ZOOM = 0.4;
-export const ZONE_MAX_ZOOM = 2.5;
+/** Two-finger zoom limits of the zone screen. */
+export const ZONE_ZOOM = { min: 0.4, max: 2.5 } as const;
 /** Half the side of a fresh square. */
 export const FRESH_HALF = 40;
 export const HANDLE_RADIUS = 10;
@@ -98,50 +97,17 @@ export function moveGrabbed(g: Grab, f: Point2): Corners {
   ];
 }
 
-export function clampZoneZoom(z: number): number {
-  return clampScale(z, ZONE_MIN_ZOOM, ZONE_MAX_ZOOM);
-}
-
-/**
- * One axis of the one-finger drag of the canvas inside the map area, in area
- * pixels: the canvas stops when its near edge reaches the middle of the area.
- * Returns the new position of the canvas's low edge (left or top).
- */
-export function panAxis(o: {
-  /** the canvas's displayed low and high edges */
-  lo: number;
-  hi: number;
-  /** half the area's size on this axis */
-  half: number;
-  /** finger travel since the touch started */
-  travel: number;
-  /** the finger now, in area pixels */
-  finger: number;
-  /** where the finger started within the displayed canvas */
-  grab: number;
-}): number {
-  if (o.lo >= o.half && o.travel > 0.11) return o.half;
-  if (o.hi <= o.half && o.travel < 0.11) return o.lo;
-  return o.finger - o.grab;
-}
-
-export interface EditorTouch {
-  /** canvas pixel (unzoomed) */
-  canvas: Point2;
-  /** area pixel (for the drag) */
-  area: Point2;
-}
-
 export interface ZoneEditorHost {
   /** the canvas's size in pixels */
   size(): { width: number; height: number };
-  /** "changeAddAreaFlag" false: the rectangle is gone */
+  /** "changeAddAreaFlag" false: the rectangle is gone; the zoom goes back to 1 */
   onReset(): void;
 }
 
-/** What the running touch shows: the rectangle being moved or resized, not yet committed. */
-export type Preview = Corners | undefined;
-
+/**
+ * The rectangle's state across touches. A touch that hits the rectangle is the
+ * editor's (it returns true from `touchStart`); the others pan and zoom the map.
+ */
 export class ZoneEditor {
   corners?: Corners;
   adding = false;
@@ -150,14 +116,8 @@ export class ZoneEditor {
   mode: Mode = 'none';
   grab?: Grab;
   lastEnd?: Point2;
-  zoom = 1;
-  /** where the canvas's top-left lies in the area, in area pixels */
-  offset: Point2 = { x: 0, y: 0 };
-  preview: Preview;
-
-  private area = { width: 0, height: 0 };
-  private pinchStart?: { a: Point2; b: Point2; zoom: number };
-  private fingerStart?: { area: Point2; grab: Point2 };
+  /** the rectangle as the running touch moves it, committed on lift */
+  preview?: Corners;
 
   constructor(private readonly host: ZoneEditorHost) {}
 
@@ -178,22 +138,16 @@ export class ZoneEditor {
     return this.preview ?? this.corners;
   }
 
-  touchStart(touches: readonly EditorTouch[]): void {
-    const [t0, t1] = touches;
-    if (!t0) return;
-    if (t1) {
-      this.pinchStart = { a: t0.area, b: t1.area, zoom: this.zoom };
-      return;
-    }
-    this.fingerStart = { area: t0.area, grab: { x: t0.area.x - this.offset.x, y: t0.area.y - this.offset.y } };
-    if (!this.adding) return;
+  /** One finger down at canvas pixel f; true when it hit the rectangle (or its delete button). */
+  touchStart(f: Point2): boolean {
+    if (!this.adding) return false;
     if (!this.lastEnd || !this.corners) this.corners = this.centreSquare();
     const c = this.corners;
-    const hit = hitTest(t0.canvas, c);
-    if (hit === 'none') return;
+    const hit = hitTest(f, c);
+    if (hit === 'none') return false;
     if (hit === 'delete') {
       this.reset();
-      return;
+      return true;
     }
     this.mode = hit === 'body' ? 0 : hit;
     if (this.fresh) {
@@ -201,8 +155,9 @@ export class ZoneEditor {
       this.movedFresh = true;
     } else {
       this.movedFresh = false;
-      if (hit === 'body') this.grab = grabOffsets(c, t0.canvas);
+      if (hit === 'body') this.grab = grabOffsets(c, f);
     }
+    return true;
   }
 
   /** The rectangle for a finger at f in the running mode. */
@@ -216,87 +171,37 @@ export class ZoneEditor {
     return dragCorner(c, this.mode, f);
   }
 
-  /** Tells whether the canvas's zoom or position changed. */
-  touchMove(touches: readonly EditorTouch[]): { zoomed?: boolean; panned?: boolean } {
-    const [t0, t1] = touches;
-    if (!t0) return {};
-    if (this.mode !== 'none') {
-      this.preview = this.rectFor(t0.canvas);
-      return {};
-    }
-    if (t1) {
-      const s = this.pinchStart;
-      if (!s) {
-        this.pinchStart = { a: t0.area, b: t1.area, zoom: this.zoom };
-        return {};
-      }
-      const d0 = Math.hypot(s.a.x - s.b.x, s.a.y - s.b.y);
-      if (!(d0 > 0)) return {};
-      const z = clampZoneZoom((s.zoom * Math.hypot(t0.area.x - t1.area.x, t0.area.y - t1.area.y)) / d0);
-      if (!Number.isFinite(z)) return {};
-      this.zoom = z;
-      return { zoomed: true };
-    }
-    const start = this.fingerStart;
-    // A finger left after a pinch pans from where it is now, not from the pinch's start.
-    if (!start || this.pinchStart) return {};
-    const { width, height } = this.host.size();
-    const area = this.area;
-    const next = {
-      x: panAxis({
-        lo: this.offset.x,
-        hi: this.offset.x + width * this.zoom,
-        half: area.width / 2,
-        travel: t0.area.x - start.area.x,
-        finger: t0.area.x,
-        grab: start.grab.x,
-      }),
-      y: panAxis({
-        lo: this.offset.y,
-        hi: this.offset.y + height * this.zoom,
-        half: area.height / 2,
-        travel: t0.area.y - start.area.y,
-        finger: t0.area.y,
-        grab: start.grab.y,
-      }),
-    };
-    if (next.x === this.offset.x && next.y === this.offset.y) return {};
-    this.offset = next;
-    return { panned: true };
+  /** True when the move was the editor's. */
+  touchMove(f: Point2): boolean {
+    if (this.mode === 'none') return false;
+    this.preview = this.rectFor(f);
+    return true;
   }
 
   /** The lifted finger at canvas pixel f (undefined when the lift has no position). */
-  touchEnd(f: Point2 | undefined, remaining: number): void {
-    if (this.mode !== 'none' && f) {
+  touchEnd(f: Point2 | undefined): boolean {
+    const mine = this.mode !== 'none';
+    if (mine && f) {
       this.lastEnd = f;
       const r = this.rectFor(f);
       if (r) this.corners = r;
     }
     this.preview = undefined;
     this.mode = 'none';
-    this.pinchStart = undefined;
-    if (remaining === 0) this.fingerStart = undefined;
+    return mine;
   }
 
-  /** Forgets the rectangle and the zoom; the canvas's dragged position stays. */
+  /** Forgets the rectangle; the host brings the zoom back to 1 and keeps the dragged position. */
   reset(): void {
-    this.host.onReset();
     this.corners = undefined;
     this.grab = undefined;
     this.mode = 'none';
-    this.pinchStart = undefined;
-    this.fingerStart = undefined;
     this.lastEnd = undefined;
     this.preview = undefined;
     this.adding = false;
     this.fresh = true;
     this.movedFresh = false;
-    this.zoom = 1;
-  }
-
-  /** The map area's size, for the drag's stops. */
-  setAreaSize(width: number, height: number): void {
-    this.area = { width, height };
+    this.host.onReset();
   }
 }
 
