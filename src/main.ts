@@ -3,15 +3,20 @@ import { createApp } from 'vue';
 import { registerOfflineShell } from './core/platform/offlineShell';
 import { onRuntimeReady, requestCameraPermission } from './core/platform/runtime';
 import RootView from './core/RootView.vue';
-import { router } from './core/router';
+import { createAppRouter } from './core/router';
 import { settings } from './core/settings';
 import { lazyImagePlugin } from './core/lazyImage';
 import { key, store } from './core/store';
 import { loadIconFont, toastPlugin } from './core/toast';
-import { warmUpRequestLayer } from './net/request';
+import { configureRequestLayer, warmUpRequestLayer } from './net/request';
+import { routeGroups } from './routes';
+import { appRequestHooks } from './startup';
 import './core/base.css';
 
 document.title = settings.title;
+
+const router = createAppRouter(routeGroups);
+configureRequestLayer(appRequestHooks(store, router));
 
 const app = createApp(RootView);
 app.use(store, key);

@@ -1,9 +1,7 @@
 import { describe, expect, it } from 'vitest';
+import { LoginError, parseCompanyMessage, parseLoginReply } from '@/core/store/userLogin';
 import {
-  LoginError,
   loginFailText,
-  parseCompanyMessage,
-  parseLoginReply,
   parseRememberedList,
   readConsent,
   rememberAccount,

@@ -3,6 +3,7 @@ import { defineComponent, h } from 'vue';
 import { createMemoryHistory, createRouter, type RouteRecordRaw, type Router } from 'vue-router';
 import { resolveTitle } from './routeMeta';
 import { buildRoutes } from './routes';
+import { routeGroups } from '@/routes';
 import { store } from './store';
 
 const ping = vi.hoisted(() => vi.fn());
@@ -24,7 +25,7 @@ beforeEach(async () => {
   baseMessage.mockReset();
   store.commit('robot/setDeviceType', 'Alba');
   store.commit('robot/setDeviceCode', '000');
-  router = createRouter({ history: createMemoryHistory(), routes: stubbed(buildRoutes()) });
+  router = createRouter({ history: createMemoryHistory(), routes: stubbed(buildRoutes(routeGroups)) });
   await router.push('/login');
 });
 

@@ -1,6 +1,6 @@
 /** What the single-socket channels (robot state, pose relay) share: address rules and an injectable socket. */
 import { isSignedIn, settings } from '@/core/settings';
-import { store } from '@/core/store';
+import { chosenExtraNet } from './request';
 
 export interface PlainSocket {
   onopen?: ((ev: Event) => unknown) | null;
@@ -15,7 +15,7 @@ export interface ChannelDeps {
   create?: (url: string) => PlainSocket;
   /** default: a cloud token is stored */
   signedIn?: () => boolean;
-  /** default: the chosen robot's `extraNet` from the store, read at open time */
+  /** default: the chosen robot's `extraNet` (the store's, through the request layer's hooks), read at open time */
   extraNet?: () => string;
 }
 
@@ -29,7 +29,7 @@ export function resolveDeps(deps: ChannelDeps): ResolvedDeps {
   return {
     create: deps.create ?? ((url) => new WebSocket(url) as unknown as PlainSocket),
     signedIn: deps.signedIn ?? isSignedIn,
-    extraNet: deps.extraNet ?? (() => String(store.getters['robot/extraNet'] ?? '')),
+    extraNet: deps.extraNet ?? chosenExtraNet,
   };
 }
 

@@ -4,7 +4,8 @@ import { EventBus } from '@/core/eventBus';
 import { createAppStore, type AppStore } from '@/core/store';
 import { startTestServer, type TestServer } from '@/test-helpers/httpServer';
 import * as api from './api';
-import { __setBaseForTests, request } from './request';
+import { requestHooksFor } from '@/startup';
+import { __setBaseForTests, configureRequestLayer, request } from './request';
 
 const dialog = vi.hoisted(() => ({ calls: [] as unknown[], confirm: true }));
 vi.mock('vant/es/dialog/style', () => ({}));
@@ -16,8 +17,7 @@ vi.mock('vant/es/dialog', () => ({
 }));
 const toast = vi.hoisted(() => ({ baseMessage: vi.fn() }));
 vi.mock('@/core/toast', () => toast);
-const nav = vi.hoisted(() => ({ push: vi.fn(() => Promise.resolve()) }));
-vi.mock('@/core/router', () => ({ router: nav }));
+const nav = vi.hoisted(() => ({ push: vi.fn((_path: string) => Promise.resolve()) }));
 
 let cloud: TestServer;
 let local: TestServer;
@@ -33,7 +33,8 @@ afterAll(async () => {
 
 function useStore(): void {
   store = createAppStore();
-  __setBaseForTests({ cloud: `${cloud.origin}/qz-yun`, local: `${local.origin}/qz`, store });
+  configureRequestLayer(requestHooksFor(store, () => nav.push('/login')));
+  __setBaseForTests({ cloud: `${cloud.origin}/qz-yun`, local: `${local.origin}/qz` });
 }
 
 function signIn(token: string | null, extraNet = ''): void {
@@ -266,7 +267,7 @@ describe('transport failures', () => {
   beforeEach(() => signIn('t1', robot.origin));
 
   it('time-out raises the error screen, hides the overlay even for a kept call, gives nothing', async () => {
-    __setBaseForTests({ store, adapter: rejectWith('timeout of 60000ms exceeded', 'ECONNABORTED') });
+    __setBaseForTests({ adapter: rejectWith('timeout of 60000ms exceeded', 'ECONNABORTED') });
     const seen: unknown[] = [];
     EventBus.on('setErrorTimeoutFlag', (v) => seen.push(v));
     const p = request(api.robotMapStartCreate);
@@ -277,13 +278,13 @@ describe('transport failures', () => {
   });
 
   it('lost network shows a toast and gives nothing', async () => {
-    __setBaseForTests({ store, adapter: rejectWith('Network Error', 'ERR_NETWORK') });
+    __setBaseForTests({ adapter: rejectWith('Network Error', 'ERR_NETWORK') });
     expect(await request(api.robotMapMapList)).toBeUndefined();
     expect(toast.baseMessage).toHaveBeenCalledWith('请检查网络连接', 'fail');
   });
 
   it('a cancelled call delivers nothing', async () => {
-    __setBaseForTests({ store, adapter: rejectWith('canceled', 'ERR_CANCELED') });
+    __setBaseForTests({ adapter: rejectWith('canceled', 'ERR_CANCELED') });
     expect(await request(api.robotMapMapList)).toBeUndefined();
     expect(toast.baseMessage).not.toHaveBeenCalled();
   });
@@ -302,7 +303,8 @@ describe('the HTTP client cannot be fetched', () => {
     });
     const fresh = await import('./request');
     signIn('t1', robot.origin);
-    fresh.__setBaseForTests({ cloud: `${cloud.origin}/qz-yun`, local: `${local.origin}/qz`, store });
+    fresh.configureRequestLayer(requestHooksFor(store, () => nav.push('/login')));
+    fresh.__setBaseForTests({ cloud: `${cloud.origin}/qz-yun`, local: `${local.origin}/qz` });
     const p = fresh.request(api.robotMapMapList);
     expect(store.getters['global/loading']).toBe(true);
     expect(await p).toBeUndefined();

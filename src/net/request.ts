@@ -12,7 +12,6 @@ import type { AxiosAdapter, AxiosError, AxiosInstance, AxiosResponse, InternalAx
 import { EventBus } from '@/core/eventBus';
 import { isSignedIn, settings } from '@/core/settings';
 import { clearStorage } from '@/core/storage';
-import { store as appStore, type AppStore } from '@/core/store';
 import { baseMessage } from '@/core/toast';
 import type { ApiResult, RequestDescription, RequestFlags, RequestParams } from './types';
 
@@ -21,20 +20,55 @@ export type { ApiResult, RequestDescription, RequestParams, RequestFlags } from 
 const DEFAULT_MES = '加载中...';
 const FORM_TYPE = 'application/x-www-form-urlencoded';
 
-// Overridable in one place so tests can point the layer at local servers and a fresh store.
-const overrides: { cloud?: string; local?: string; store?: AppStore; adapter?: AxiosAdapter } = {};
+/**
+ * What the layer needs of the rest of the app, handed to it at start-up (`configureRequestLayer`),
+ * so that it imports neither the store nor the router.
+ */
+export interface RequestHooks {
+  /** The cloud token held in memory; '' when there is none. */
+  token(): string;
+  /** The chosen robot's remote base address ("http://host:port"); '' when none is chosen. */
+  extraNet(): string;
+  /** The shared loading overlay and its text. */
+  overlay: { setText(text: string): void; shown(): boolean; show(): void; hide(): void };
+  /** A reply came back: the network is reachable again. */
+  replied(): void;
+  /** The session is over and storage cleared: open the sign-in screen. */
+  toSignIn(): Promise<unknown> | void;
+}
 
-/** Test hook: base addresses, store and transport adapter (pass `{}` to restore the defaults). */
-export function __setBaseForTests(o: { cloud?: string; local?: string; store?: AppStore; adapter?: AxiosAdapter }): void {
+const noHooks: RequestHooks = {
+  token: () => '',
+  extraNet: () => '',
+  overlay: { setText: () => undefined, shown: () => false, show: () => undefined, hide: () => undefined },
+  replied: () => undefined,
+  toSignIn: () => undefined,
+};
+
+let hooks: RequestHooks = noHooks;
+
+/** Installs the layer's hooks; called once at start-up (and by tests with a fresh store). */
+export function configureRequestLayer(h: RequestHooks): void {
+  hooks = h;
+}
+
+/** The chosen robot's remote base address as the hooks report it ('' when none). */
+export function chosenExtraNet(): string {
+  return hooks.extraNet();
+}
+
+// Overridable in one place so tests can point the layer at local servers.
+const overrides: { cloud?: string; local?: string; adapter?: AxiosAdapter } = {};
+
+/** Test hook: base addresses and transport adapter (pass `{}` to restore the defaults). */
+export function __setBaseForTests(o: { cloud?: string; local?: string; adapter?: AxiosAdapter }): void {
   overrides.cloud = o.cloud;
   overrides.local = o.local;
-  overrides.store = o.store;
   overrides.adapter = o.adapter;
 }
 
 const cloudBase = (): string => overrides.cloud ?? settings.baseURL;
 const localBase = (): string => overrides.local ?? settings.serveBaseURL;
-const currentStore = (): AppStore => overrides.store ?? appStore;
 
 /** Joins with exactly one slash; a blank in the path is sent encoded so the URL parser cannot trim it. */
 export function joinUrl(base: string, path: string): string {
@@ -79,16 +113,15 @@ type Target = { baseURL: string; token?: string };
 export function chooseTarget(desc: RequestDescription): Target {
   const signedIn = desc.route === 'cloud-always' ? true : isSignedIn();
   if (!signedIn) return { baseURL: localBase() };
-  const s = currentStore();
   switch (desc.route) {
     case 'cloud':
     case 'cloud-always': {
-      const token = s.getters['user/accessToken'] as unknown;
-      return typeof token === 'string' && token !== '' ? { baseURL: cloudBase(), token } : { baseURL: cloudBase() };
+      const token = hooks.token();
+      return token !== '' ? { baseURL: cloudBase(), token } : { baseURL: cloudBase() };
     }
     case 'robot': {
-      const extraNet = s.getters['robot/extraNet'] as unknown;
-      if (typeof extraNet === 'string' && extraNet !== '') return { baseURL: joinUrl(extraNet, 'qz') };
+      const extraNet = hooks.extraNet();
+      if (extraNet !== '') return { baseURL: joinUrl(extraNet, 'qz') };
       return { baseURL: cloudBase() };
     }
     case 'planning':
@@ -122,15 +155,13 @@ export function encodeQuery(record: Record<string, unknown>): string {
 
 /** The before-send steps 1 to 3, run as the call is made so the overlay shows at once. */
 function beforeSend(flags: RequestFlags): void {
-  const s = currentStore();
-  s.commit('global/changeMes', flags.mes ?? DEFAULT_MES);
-  if (!flags.privateStatus && !s.getters['global/loading']) s.commit('global/showLoading');
+  hooks.overlay.setText(flags.mes ?? DEFAULT_MES);
+  if (!flags.privateStatus && !hooks.overlay.shown()) hooks.overlay.show();
   if (flags.countDown) EventBus.emit('countDown', true);
 }
 
 function hideLoading(): void {
-  const s = currentStore();
-  if (s.getters['global/loading']) s.commit('global/hideLoading');
+  if (hooks.overlay.shown()) hooks.overlay.hide();
 }
 
 function replyMessage(data: unknown): string {
@@ -145,8 +176,7 @@ class Handled extends Error {}
 async function goToLogin(): Promise<void> {
   clearStorage();
   try {
-    const { router } = await import('@/core/router');
-    await router.push('/login');
+    await hooks.toSignIn();
   } catch (e) {
     console.error('navigation to /login failed', e);
   }
@@ -167,9 +197,8 @@ function tokenExpired(): void {
 }
 
 function onReply(response: AxiosResponse): AxiosResponse {
-  const s = currentStore();
   if (!headerFlag(response.config, 'state')) hideLoading();
-  if (s.state.global?.newWorkState === false) s.commit('global/changeNetWorkState', true);
+  hooks.replied();
   const message = replyMessage(response.data);
   // A call ended here gives its caller nothing, so a kept overlay would have no one to hide it.
   if (message.includes('用户名或密码错误')) {
