@@ -140,11 +140,14 @@ function sameText(a: string, b: string): boolean {
   return diff === 0;
 }
 
+/** The robot's local service port. */
+const SERVER_PORT = 6780;
+
 const appSettings = {
   baseURL: `http://${cloudHost}:6781/qz-yun`,
-  serveBaseURL: `http://${robotHost}:6780/qz`,
+  serveBaseURL: `http://${robotHost}:${SERVER_PORT}/qz`,
   robotURL: robotHost,
-  serverPort: 6780,
+  serverPort: SERVER_PORT,
   rosPort: 9090,
   version: 'V2.3.7',
   title: 'Kavenor',

@@ -1,7 +1,7 @@
 /** Routes of map management, map building and the map-detail screens. */
 import type { RouteGroups } from '@/core/routeMeta';
 import { titles } from '@/core/routeMeta';
-import { settings } from '@/core/settings';
+import { robotLocalHttp } from '@/net/robotAddress';
 import { baseMessage } from '@/core/toast';
 import { ping } from '@/net/ping';
 
@@ -9,7 +9,7 @@ const placeholder = () => import('@/core/PlaceholderScreen.vue');
 
 /** Route recording needs the robot's own Wi-Fi: probe its local service first. */
 export async function routeEditGuard(): Promise<boolean> {
-  const reachable = await ping(`http://${settings.robotURL}:${settings.serverPort}`);
+  const reachable = await ping(robotLocalHttp());
   if (reachable) return true;
   baseMessage('抱歉,此功能需连接机器人wifi', 'fail');
   return false;

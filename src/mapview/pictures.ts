@@ -2,7 +2,8 @@
  * Map picture addresses. Every address ends in "?t=" and the current time so
  * that each load fetches the picture afresh.
  */
-import { isSignedIn, settings } from '@/core/settings';
+import { isSignedIn } from '@/core/settings';
+import { robotLocalHttp, robotRemoteHttp } from '@/net/robotAddress';
 import { store } from '@/core/store';
 import { now } from './geometry';
 
@@ -19,25 +20,20 @@ function currentRoute(): PictureRoute {
   return { signedIn: isSignedIn(), extraNet: String(store.getters['robot/extraNet'] ?? '') };
 }
 
-/** "http://" + the robot's local host and service port. */
-export function localBase(): string {
-  return `http://${settings.robotURL}:${settings.serverPort}`;
-}
-
 /** A stored map's picture: through `extraNet` when signed in, else the robot's local address. */
 export function storedMapUrl(name: string, route: PictureRoute = currentRoute(), time: number = now()): string {
-  const base = route.signedIn ? route.extraNet.replace(/\/+$/, '') : localBase();
+  const base = route.signedIn ? robotRemoteHttp(route.extraNet) : robotLocalHttp();
   return `${base}${MAPS_PATH}${encodeURIComponent(name)}?t=${time}`;
 }
 
 /** A stored map's picture on the robot's Wi-Fi, whatever the sign-in (real-time location). */
 export function offlineStoredMapUrl(name: string, time: number = now()): string {
-  return `${localBase()}${MAPS_PATH}${encodeURIComponent(name)}?t=${time}`;
+  return `${robotLocalHttp()}${MAPS_PATH}${encodeURIComponent(name)}?t=${time}`;
 }
 
 /** The picture of the map being built, always from the robot's local address (`getOfflineMapUrl`). */
 export function getOfflineMapUrl(time: number = now()): string {
-  return `${localBase()}${BUILDING_PICTURE_PATH}?t=${time}`;
+  return `${robotLocalHttp()}${BUILDING_PICTURE_PATH}?t=${time}`;
 }
 
 /** The picture of the map being edited: state `currntMapName` of module `map`. */

@@ -4,7 +4,7 @@
  * Each frame is decoded and checked once, handed to the listener, then
  * announced as "setTypeAndCode" for the navigation bar.
  */
-import { settings } from '@/core/settings';
+import { robotLocalWs, robotRemoteWs } from './robotAddress';
 import { ReconnectingSocket, type SocketSlotTable } from './reconnectingSocket';
 import { parseDeviceInfo, type DeviceInfoMessage } from './deviceInfo';
 
@@ -14,12 +14,12 @@ export const DEVICE_INFO_PATH = '/qz/websocket/deviceInfo';
 
 /** "ws://" + the robot's local host and service port + the device-info path. */
 export function localDeviceInfoAddress(): string {
-  return `ws://${settings.robotURL}:${settings.serverPort}${DEVICE_INFO_PATH}`;
+  return robotLocalWs() + DEVICE_INFO_PATH;
 }
 
 /** "http://host:port" → "ws://host:port/qz/websocket/deviceInfo". */
 export function remoteDeviceInfoAddress(extraNet: string): string {
-  return `ws://${extraNet.replace(/^https?:\/\//, '').replace(/\/+$/, '')}${DEVICE_INFO_PATH}`;
+  return robotRemoteWs(extraNet) + DEVICE_INFO_PATH;
 }
 
 export interface DeviceInfoDeps {

@@ -4,7 +4,7 @@
  * handed to the screen once per pose after all three of metadata, pose and
  * scan have arrived. No retry: a failed connection simply delivers nothing.
  */
-import { settings } from '@/core/settings';
+import { robotRosAddress } from './robotAddress';
 import { metadataFromRos, normalizePose, normalizeScan, pathFromRos } from '@/mapview/types';
 import type { LaserScan, MapMetadata, RobotPose } from '@/mapview/types';
 import { RosBridge, type RosBridgeClient } from './rosBridge';
@@ -19,10 +19,6 @@ export const TOPICS = {
   scan: { name: '/scan', type: 'sensor_msgs/LaserScan' },
 } as const;
 
-export function rosAddress(): string {
-  return `ws://${settings.robotURL}:${settings.rosPort}`;
-}
-
 /** The part of the rosbridge connection the source uses. */
 export type LiveBridge = Pick<RosBridgeClient, 'initRos' | 'subscribe' | 'closeRos'>;
 
@@ -35,7 +31,7 @@ export class LiveMapSource {
 
   constructor(private readonly bridge: LiveBridge = RosBridge) {}
 
-  open(handler: LiveMapHandler, address: string = rosAddress()): void {
+  open(handler: LiveMapHandler, address: string = robotRosAddress()): void {
     this.reset();
     const gen = ++this.generation;
     const live = (): boolean => gen === this.generation;

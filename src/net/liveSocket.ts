@@ -1,5 +1,5 @@
 /** What the single-socket channels (robot state, pose relay) share: address rules and an injectable socket. */
-import { isSignedIn, settings } from '@/core/settings';
+import { isSignedIn } from '@/core/settings';
 import { chosenExtraNet } from './request';
 
 export interface PlainSocket {
@@ -31,16 +31,6 @@ export function resolveDeps(deps: ChannelDeps): ResolvedDeps {
     signedIn: deps.signedIn ?? isSignedIn,
     extraNet: deps.extraNet ?? chosenExtraNet,
   };
-}
-
-/** "http://host:port" → "ws://host:port" (only the leading scheme changes). */
-export function wsBase(extraNet: string): string {
-  return extraNet.replace(/^http/, 'ws').replace(/\/+$/, '');
-}
-
-/** The robot's local service as a socket base: "ws://host:6780". */
-export function localWsBase(): string {
-  return `ws://${settings.robotURL}:${settings.serverPort}`;
 }
 
 export function closeQuietly(s: PlainSocket | undefined): void {

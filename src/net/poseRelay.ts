@@ -8,7 +8,8 @@
 import { normalizeRelayFrame, type RelayRecord, type RelayUpdate } from './liveTypes';
 import { LINKS } from './linkHealth';
 import { Redial } from './redial';
-import { closeQuietly, localWsBase, resolveDeps, wsBase, type ChannelDeps, type PlainSocket } from './liveSocket';
+import { closeQuietly, resolveDeps, type ChannelDeps, type PlainSocket } from './liveSocket';
+import { robotLocalWs, robotRemoteWs } from './robotAddress';
 
 export type RelayListener = (update: RelayUpdate) => void;
 
@@ -27,7 +28,7 @@ export class PoseRelay {
   }
 
   address(): string {
-    const base = this.deps.signedIn() ? wsBase(this.deps.extraNet()) : localWsBase();
+    const base = this.deps.signedIn() ? robotRemoteWs(this.deps.extraNet()) : robotLocalWs();
     return `${base}/qz/ws/ros/${this.clock()}`;
   }
 

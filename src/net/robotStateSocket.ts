@@ -7,7 +7,8 @@ import { normalizeRobotState, type TaskPoint } from './liveTypes';
 import type { RobotPose } from '@/mapview/types';
 import { LINKS } from './linkHealth';
 import { Redial } from './redial';
-import { closeQuietly, localWsBase, resolveDeps, wsBase, type ChannelDeps, type PlainSocket } from './liveSocket';
+import { closeQuietly, resolveDeps, type ChannelDeps, type PlainSocket } from './liveSocket';
+import { robotLocalWs, robotRemoteWs } from './robotAddress';
 
 export type PointListener = (points: TaskPoint[], nextLocationCode: string) => void;
 export type RouteListener = (route: RobotPose[]) => void;
@@ -25,8 +26,8 @@ export class RobotStateSocket {
   /** Signed in: `extraNet` as ws + "/qz/websocket/mealsState"; otherwise the local service. */
   address(): string {
     return this.deps.signedIn()
-      ? `${wsBase(this.deps.extraNet())}/qz/websocket/mealsState`
-      : `${localWsBase()}/qz/websocket/mealsState`;
+      ? `${robotRemoteWs(this.deps.extraNet())}/qz/websocket/mealsState`
+      : `${robotLocalWs()}/qz/websocket/mealsState`;
   }
 
   /** Opens the socket, closing any opened before. */

@@ -11,7 +11,10 @@ vi.mock('@/net/deviceInfoSocket', () => ({ localDeviceInfoSocket: mocks.local, r
 vi.mock('@/net/robotStateSocket', () => ({ robotStateSocket: mocks.state }));
 vi.mock('@/net/poseRelay', () => ({ poseRelay: mocks.relay }));
 vi.mock('@/net/rosBridge', () => ({ RosBridge: mocks.ros }));
-vi.mock('@/net/liveMapSource', () => ({ rosAddress: () => 'ws://robot:9090' }));
+vi.mock('@/net/robotAddress', async (orig) => ({
+  ...(await orig<typeof import('@/net/robotAddress')>()),
+  robotRosAddress: () => 'ws://robot:9090',
+}));
 vi.mock('vant/es/dialog/style', () => ({}));
 vi.mock('vant/es/toast/style', () => ({}));
 vi.mock('vant/es/notify/style', () => ({}));

@@ -7,7 +7,7 @@ import { localDeviceInfoSocket, remoteDeviceInfoSocket, type DeviceInfoListener 
 import { poseRelay } from '@/net/poseRelay';
 import { robotStateSocket, type PointListener, type RouteListener } from '@/net/robotStateSocket';
 import { RosBridge } from '@/net/rosBridge';
-import { rosAddress } from '@/net/liveMapSource';
+import { robotRosAddress } from '@/net/robotAddress';
 import type { RelayUpdate } from '@/net/liveTypes';
 import { normalizeScan, type LaserScan } from '@/mapview/types';
 
@@ -94,7 +94,7 @@ export function createHomeChannels(options: HomeChannelOptions): HomeChannels {
       // The probe before this may end after the screen has gone.
       if (disposed) return;
       RosBridge.initRos(
-        rosAddress(),
+        robotRosAddress(),
         () => {
           RosBridge.subscribe('/scan', 'sensor_msgs/LaserScan', (m) => {
             const scan = normalizeScan(m);

@@ -1,0 +1,22 @@
+import { describe, expect, it } from 'vitest';
+import { robotLocalHttp, robotLocalProbe, robotLocalWs, robotRemoteHttp, robotRemoteWs, robotRosAddress } from './robotAddress';
+
+describe('robot addresses', () => {
+  it('builds the local ones from the settings', () => {
+    expect([robotLocalHttp(), robotLocalWs(), robotLocalProbe(), robotRosAddress()]).toEqual([
+      'http://127.0.0.1:6780',
+      'ws://127.0.0.1:6780',
+      'http://127.0.0.1',
+      'ws://127.0.0.1:9090',
+    ]);
+  });
+
+  it.each([
+    ['http://10.0.0.5:6801', 'http://10.0.0.5:6801', 'ws://10.0.0.5:6801'],
+    ['http://10.0.0.5:6801//', 'http://10.0.0.5:6801', 'ws://10.0.0.5:6801'],
+    ['https://robot.example', 'https://robot.example', 'wss://robot.example'],
+  ])('remote base %s', (extraNet, http, ws) => {
+    expect(robotRemoteHttp(extraNet)).toBe(http);
+    expect(robotRemoteWs(extraNet)).toBe(ws);
+  });
+});
