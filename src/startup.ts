@@ -1,7 +1,7 @@
 /** Wiring that joins the layers at start-up: what the request layer may use of the store and the router. */
 import type { Router } from 'vue-router';
 import type { AppStore } from './core/store';
-import type { RequestHooks } from './net/request';
+import type { RequestHooks } from './net/hooks';
 
 /** The request layer's hooks over one store; `toSignIn` opens "/login" (a router push or a test's spy). */
 export function requestHooksFor(store: AppStore, toSignIn: () => Promise<unknown> | void): RequestHooks {

@@ -1,6 +1,6 @@
 /** What the single-socket channels (robot state, pose relay) share: address rules and an injectable socket. */
 import { isSignedIn } from '@/core/settings';
-import { chosenExtraNet } from './request';
+import { chosenExtraNet } from './hooks';
 
 export interface PlainSocket {
   onopen?: ((ev: Event) => unknown) | null;

@@ -5,7 +5,8 @@ import { createAppStore, type AppStore } from '@/core/store';
 import { startTestServer, type TestServer } from '@/test-helpers/httpServer';
 import * as api from './api';
 import { requestHooksFor } from '@/startup';
-import { __setBaseForTests, configureRequestLayer, request } from './request';
+import { configureRequestLayer } from './hooks';
+import { __setBaseForTests, request } from './request';
 
 const dialog = vi.hoisted(() => ({ calls: [] as unknown[], confirm: true }));
 vi.mock('vant/es/dialog/style', () => ({}));
@@ -303,7 +304,7 @@ describe('the HTTP client cannot be fetched', () => {
     });
     const fresh = await import('./request');
     signIn('t1', robot.origin);
-    fresh.configureRequestLayer(requestHooksFor(store, () => nav.push('/login')));
+    (await import('./hooks')).configureRequestLayer(requestHooksFor(store, () => nav.push('/login')));
     fresh.__setBaseForTests({ cloud: `${cloud.origin}/qz-yun`, local: `${local.origin}/qz` });
     const p = fresh.request(api.robotMapMapList);
     expect(store.getters['global/loading']).toBe(true);

@@ -13,49 +13,13 @@ import { EventBus } from '@/core/eventBus';
 import { isSignedIn, settings } from '@/core/settings';
 import { clearStorage } from '@/core/storage';
 import { baseMessage } from '@/core/toast';
+import { hooks } from './hooks';
 import type { ApiResult, RequestDescription, RequestFlags, RequestParams } from './types';
 
 export type { ApiResult, RequestDescription, RequestParams, RequestFlags } from './types';
 
 const DEFAULT_MES = '加载中...';
 const FORM_TYPE = 'application/x-www-form-urlencoded';
-
-/**
- * What the layer needs of the rest of the app, handed to it at start-up (`configureRequestLayer`),
- * so that it imports neither the store nor the router.
- */
-export interface RequestHooks {
-  /** The cloud token held in memory; '' when there is none. */
-  token(): string;
-  /** The chosen robot's remote base address ("http://host:port"); '' when none is chosen. */
-  extraNet(): string;
-  /** The shared loading overlay and its text. */
-  overlay: { setText(text: string): void; shown(): boolean; show(): void; hide(): void };
-  /** A reply came back: the network is reachable again. */
-  replied(): void;
-  /** The session is over and storage cleared: open the sign-in screen. */
-  toSignIn(): Promise<unknown> | void;
-}
-
-const noHooks: RequestHooks = {
-  token: () => '',
-  extraNet: () => '',
-  overlay: { setText: () => undefined, shown: () => false, show: () => undefined, hide: () => undefined },
-  replied: () => undefined,
-  toSignIn: () => undefined,
-};
-
-let hooks: RequestHooks = noHooks;
-
-/** Installs the layer's hooks; called once at start-up (and by tests with a fresh store). */
-export function configureRequestLayer(h: RequestHooks): void {
-  hooks = h;
-}
-
-/** The chosen robot's remote base address as the hooks report it ('' when none). */
-export function chosenExtraNet(): string {
-  return hooks.extraNet();
-}
 
 // Overridable in one place so tests can point the layer at local servers.
 const overrides: { cloud?: string; local?: string; adapter?: AxiosAdapter } = {};
@@ -116,11 +80,11 @@ export function chooseTarget(desc: RequestDescription): Target {
   switch (desc.route) {
     case 'cloud':
     case 'cloud-always': {
-      const token = hooks.token();
+      const token = hooks().token();
       return token !== '' ? { baseURL: cloudBase(), token } : { baseURL: cloudBase() };
     }
     case 'robot': {
-      const extraNet = hooks.extraNet();
+      const extraNet = hooks().extraNet();
       if (extraNet !== '') return { baseURL: joinUrl(extraNet, 'qz') };
       return { baseURL: cloudBase() };
     }
@@ -155,13 +119,13 @@ export function encodeQuery(record: Record<string, unknown>): string {
 
 /** The before-send steps 1 to 3, run as the call is made so the overlay shows at once. */
 function beforeSend(flags: RequestFlags): void {
-  hooks.overlay.setText(flags.mes ?? DEFAULT_MES);
-  if (!flags.privateStatus && !hooks.overlay.shown()) hooks.overlay.show();
+  hooks().overlay.setText(flags.mes ?? DEFAULT_MES);
+  if (!flags.privateStatus && !hooks().overlay.shown()) hooks().overlay.show();
   if (flags.countDown) EventBus.emit('countDown', true);
 }
 
 function hideLoading(): void {
-  if (hooks.overlay.shown()) hooks.overlay.hide();
+  if (hooks().overlay.shown()) hooks().overlay.hide();
 }
 
 function replyMessage(data: unknown): string {
@@ -176,7 +140,7 @@ class Handled extends Error {}
 async function goToLogin(): Promise<void> {
   clearStorage();
   try {
-    await hooks.toSignIn();
+    await hooks().toSignIn();
   } catch (e) {
     console.error('navigation to /login failed', e);
   }
@@ -198,7 +162,7 @@ function tokenExpired(): void {
 
 function onReply(response: AxiosResponse): AxiosResponse {
   if (!headerFlag(response.config, 'state')) hideLoading();
-  hooks.replied();
+  hooks().replied();
   const message = replyMessage(response.data);
   // A call ended here gives its caller nothing, so a kept overlay would have no one to hide it.
   if (message.includes('用户名或密码错误')) {
