@@ -1,6 +1,7 @@
 import type http from 'node:http';
 import { startControl } from './control';
-import { cloudRouter, CloudState } from './cloud/cloud';
+import { cloudRouter } from './cloud/cloud';
+import { CloudState } from './cloud/state';
 import { planningRouter, PlanningState } from './cloud/planning';
 import { FaultTable, RequestLog, startService, type Router, type RunningService } from './http/service';
 import { SocketHub } from './http/sockets';

@@ -1,7 +1,7 @@
 /**
- * The app's import structure: no module reaches itself through its imports (static, type-only
- * or lazy), and the layers point one way. Parallel work on the screens cannot bring a circle
- * back unnoticed.
+ * The import structure of the app and of the simulators: no module reaches itself through its
+ * imports (static, type-only or lazy), and the app's layers point one way. Parallel work on the
+ * screens cannot bring a circle back unnoticed.
  */
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { dirname, join, relative, resolve } from 'node:path';
@@ -10,6 +10,7 @@ import ts from 'typescript';
 import { describe, expect, it } from 'vitest';
 
 const SRC = dirname(fileURLToPath(import.meta.url));
+const SIM = resolve(SRC, '../sim');
 
 type Graph = Map<string, string[]>;
 
@@ -40,12 +41,12 @@ function resolveName(from: string, name: string): string | undefined {
   return undefined; // a picture, a stylesheet
 }
 
-function appGraph(): Graph {
+function importGraph(root: string): Graph {
   const graph: Graph = new Map();
-  for (const file of appFiles(SRC)) {
+  for (const file of appFiles(root)) {
     const names = importedNames(readFileSync(file, 'utf8'), file.endsWith('.vue'));
     const targets = names.map((n) => resolveName(file, n)).filter((t): t is string => t !== undefined);
-    graph.set(relative(SRC, file), [...new Set(targets.map((t) => relative(SRC, t)))]);
+    graph.set(relative(root, file), [...new Set(targets.map((t) => relative(root, t)))]);
   }
   return graph;
 }
@@ -122,7 +123,8 @@ describe('import structure', () => {
     expect(cycles(planted)).toEqual([['a', 'b', 'c'], ['e']]);
   });
 
-  const graph = appGraph();
+  const graph = importGraph(SRC);
+  const sim = importGraph(SIM);
 
   it('reads the whole app', () => {
     expect(graph.has('main.ts')).toBe(true);
@@ -132,6 +134,11 @@ describe('import structure', () => {
 
   it('has no import circle', () => {
     expect(cycles(graph)).toEqual([]);
+  });
+
+  it('has no import circle in the simulators', () => {
+    expect(sim.get('main.ts')?.length).toBeGreaterThan(0);
+    expect(cycles(sim)).toEqual([]);
   });
 
   it('keeps the layers pointing one way', () => {

@@ -3,9 +3,8 @@ import { PNG } from 'pngjs';
 import type { Router, SimRequest } from '../http/service';
 import { fail, ok } from '../http/types';
 import type { SimRobot } from '../robot/robot';
-import { paged, bodyRecord } from '../robot/routes';
-import { sortRecords } from '../robot/moreRoutes';
-import { hashPassword, type CloudState } from './cloud';
+import { bodyRecord, paged, sortRecords } from '../http/params';
+import { hashPassword, type CloudState } from './state';
 
 /** Six digits derived from the number, so a test can predict it; it is printed as well. */
 export function smsCodeFor(phone: string): string {

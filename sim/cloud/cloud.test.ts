@@ -8,7 +8,8 @@ import { fillRecords } from '../robot/history';
 import { FlatWorld } from '../robot/world';
 import { seedRobots } from '../seed';
 import { smsCodeFor } from './account';
-import { cloudRouter, CloudState } from './cloud';
+import { cloudRouter } from './cloud';
+import { CloudState } from './state';
 
 let svc: RunningService;
 let cloud: CloudState;

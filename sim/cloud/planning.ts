@@ -1,7 +1,7 @@
 import { Router } from '../http/service';
 import { stamp } from '../robot/records';
 import { SEED_EPOCH } from '../seed';
-import { bodyRecord, num } from '../robot/routes';
+import { bodyRecord, num } from '../http/params';
 
 /** Planning replies carry their payload in `data`. */
 export function dataReply(data: unknown, message = '操作成功') {

@@ -3,18 +3,7 @@ import { fail, ok } from '../http/types';
 import type { MapRecord, Pose3 } from './records';
 import { stamp } from './records';
 import type { SimRobot } from './robot';
-import { bodyRecord, num, paged } from './routes';
-
-function bool(v: unknown): boolean | undefined {
-  if (v === true || v === 'true' || v === '1' || v === 1) return true;
-  if (v === false || v === 'false' || v === '0' || v === 0) return false;
-  return undefined;
-}
-
-/** Ids sent as "a,b," or a single id. */
-function idList(text: string): string[] {
-  return text.split(',').map((s) => s.trim()).filter((s) => s !== '');
-}
+import { bodyRecord, flag, idList, num, paged, sortRecords } from '../http/params';
 
 function poseList(v: unknown): Pose3[] | undefined {
   const list = typeof v === 'string' ? (() => { try { return JSON.parse(v) as unknown; } catch { return undefined; } })() : v;
@@ -242,7 +231,7 @@ export function addPointRoutes(r: Router, robot: SimRobot): void {
     if (typeof b.name === 'string' && b.name) p.name = b.name;
     p.type = type;
     if (b.devId !== undefined) p.devId = b.devId === null ? '' : String(b.devId);
-    if (bool(b.recalibration)) p.robotWorldPosition = here();
+    if (flag(b.recalibration)) p.robotWorldPosition = here();
     return ok(p, '点位已修改');
   });
   r.prefix('DELETE', `${P}/delByIds/`, (req) => {
@@ -361,7 +350,7 @@ export function addZoneRoutes(r: Router, robot: SimRobot): void {
   });
   r.add('GET', `${A}/fallState`, () => ok(robot.settings.fallEnabled));
   r.add('GET', `${A}/fallControl`, (req) => {
-    const v = bool(req.query.ctrl);
+    const v = flag(req.query.ctrl);
     if (v === undefined) return fail('缺少参数ctrl');
     robot.settings.fallEnabled = v;
     return ok(v, v ? '防跌落已开启' : '防跌落已关闭');
@@ -377,7 +366,7 @@ export function addSettingRoutes(r: Router, robot: SimRobot): void {
   r.add('GET', `${D}/getVersion`, () => ok({ rosVersion: robot.version.software, webVersion: robot.version.firmware, publishDate: '2026-10-18' }));
   r.add('GET', `${D}/getCollisionState`, () => ok(s.collisionEnabled));
   r.add('GET', `${D}/collisionCtrl`, (req) => {
-    const v = bool(req.query.control);
+    const v = flag(req.query.control);
     if (v === undefined) return fail('缺少参数control');
     s.collisionEnabled = v;
     return ok(v);
@@ -399,7 +388,7 @@ export function addSettingRoutes(r: Router, robot: SimRobot): void {
     const keys = Object.keys(b ?? {}).filter((k) => k === 'spray' || k === 'livingThingsUlRay');
     if (!b || !keys.length) return fail('缺少参数');
     for (const k of keys) {
-      const v = bool(b[k]);
+      const v = flag(b[k]);
       if (v === undefined) return fail(`参数${k}错误`);
       s.disinfect[k] = v;
     }
@@ -418,7 +407,7 @@ export function addSettingRoutes(r: Router, robot: SimRobot): void {
     return ok(true, '已开启');
   });
   r.add('GET', `${D}/disinfectCtrl`, (req) => {
-    const data = bool(req.query.data);
+    const data = flag(req.query.data);
     const type = num(req.query.type);
     if (data === undefined) return fail('缺少参数data');
     if (type === undefined || ![3, 4, 5, 7].includes(type)) return fail('设备类型错误');
@@ -470,12 +459,3 @@ export function addRecordRoutes(r: Router, robot: SimRobot): void {
   r.add('GET', '/api-v1/robotSwitchRecord/getByPage', list(() => robot.switchRecords));
 }
 
-export function sortRecords<T extends { createTime: string }>(list: T[], q: Record<string, string>): T[] {
-  const col = (q.column || 'createTime') as keyof T;
-  const asc = q.order === 'asc';
-  return [...list].sort((a, b) => {
-    const x = String(a[col] ?? '');
-    const y = String(b[col] ?? '');
-    return x === y ? 0 : (x < y) === asc ? -1 : 1;
-  });
-}

@@ -1,34 +1,9 @@
 import { Router, type SimRequest } from '../http/service';
 import { fail, ok } from '../http/types';
+import { bodyRecord, flag, num, paged } from '../http/params';
 import type { SimRobot } from './robot';
 import type { TaskPoint, TaskRecord, TaskRoute } from './records';
 import { addMapRoutes, addPointRoutes, addRecordRoutes, addRouteRoutes, addSettingRoutes, addZoneRoutes } from './moreRoutes';
-
-/** Query value as a number, or undefined when missing or not numeric. */
-export function num(v: unknown): number | undefined {
-  if (v === undefined || v === null || v === '') return undefined;
-  const n = Number(v);
-  return Number.isFinite(n) ? n : undefined;
-}
-
-export function bodyRecord(req: SimRequest): Record<string, unknown> | undefined {
-  const b = req.body;
-  return typeof b === 'object' && b !== null && !Array.isArray(b) ? (b as Record<string, unknown>) : undefined;
-}
-
-function bool(v: unknown, dflt: boolean): boolean {
-  if (typeof v === 'boolean') return v;
-  if (v === 'true' || v === 1 || v === '1') return true;
-  if (v === 'false' || v === 0 || v === '0') return false;
-  return dflt;
-}
-
-export function paged<T>(list: T[], query: Record<string, string>): { records: T[]; total: number; current: number; size: number; pages: number } {
-  const size = Math.max(1, Math.min(500, num(query.pageSize ?? query.size) ?? 10));
-  const current = Math.max(1, num(query.pageNo ?? query.current ?? query.page) ?? 1);
-  const start = (current - 1) * size;
-  return { records: list.slice(start, start + size), total: list.length, current, size, pages: Math.ceil(list.length / size) };
-}
 
 /** Turns a posted task into a stored record, or a reason to refuse it. */
 export function normaliseTask(robot: SimRobot, body: Record<string, unknown>): TaskRecord | string {
@@ -51,10 +26,10 @@ export function normaliseTask(robot: SimRobot, body: Record<string, unknown>): T
     if (!robot.routes.some((x) => x.id === rid)) return '路径不存在';
     route = {
       id: rid,
-      spray: bool(r?.spray, true),
-      ulray: bool(r?.ulray, false),
-      xt: bool(r?.xt, true),
-      video: bool(r?.video, false),
+      spray: (flag(r?.spray) ?? true),
+      ulray: (flag(r?.ulray) ?? false),
+      xt: (flag(r?.xt) ?? true),
+      video: (flag(r?.video) ?? false),
       routeName: typeof r?.routeName === 'string' ? r.routeName : '',
     };
   } else {
@@ -74,9 +49,9 @@ export function normaliseTask(robot: SimRobot, body: Record<string, unknown>): T
         locationCode: String(raw.locationCode ?? p.locationCode),
         locationInfo: String(raw.locationInfo ?? p.locationInfo),
         disinfectTime: secs,
-        spray: bool(raw.spray, true),
-        ulray: bool(raw.ulray, false),
-        xt: bool(raw.xt, true),
+        spray: (flag(raw.spray) ?? true),
+        ulray: (flag(raw.ulray) ?? false),
+        xt: (flag(raw.xt) ?? true),
         waitTime: num(raw.waitTime) ?? 0,
       });
     }
@@ -89,12 +64,12 @@ export function normaliseTask(robot: SimRobot, body: Record<string, unknown>): T
     loops,
     executableStartTime: start,
     executableEndTime: end,
-    fixedTime: bool(body.fixedTime, false),
+    fixedTime: (flag(body.fixedTime) ?? false),
     weekdays: typeof body.weekdays === 'string' ? body.weekdays : '',
     startTime: typeof body.startTime === 'string' ? body.startTime : '',
     disinfectPointVos: points,
     disinfectRouteVo: route,
-    defaultTask: bool(body.defaultTask, false),
+    defaultTask: (flag(body.defaultTask) ?? false),
     mapId: robot.currentMapId,
   };
 }
@@ -158,7 +133,7 @@ export function robotRouter(robot: SimRobot): Router {
   r.add('GET', `${T}/isContinueTask`, (req) => {
     const v = req.query.isContinue ?? req.query.status ?? req.query.flag ?? req.query.continueTask;
     if (v === undefined) return fail('缺少参数');
-    robot.settings.continueTask = bool(v, true);
+    robot.settings.continueTask = (flag(v) ?? true);
     return ok(robot.settings.continueTask);
   });
   r.add('GET', `${T}/continueTaskStatus`, () => ok(robot.settings.continueTask));
@@ -214,7 +189,7 @@ export function robotRouter(robot: SimRobot): Router {
   // ---- robot definition -------------------------------------------------------------------
   r.add('GET', '/api-v1/robotDefine/lidarDormancryControl', (req) => {
     if (req.query.control === undefined) return fail('缺少参数control');
-    const wake = bool(req.query.control, true);
+    const wake = (flag(req.query.control) ?? true);
     robot.lidarSleep = !wake;
     if (wake) robot.touch();
     robot.changed();

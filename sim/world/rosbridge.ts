@@ -1,5 +1,4 @@
 import { WebSocketServer, WebSocket } from 'ws';
-import type { RobotWorld } from './index';
 
 interface Subscription {
   id: string;
@@ -38,7 +37,17 @@ export interface RosbridgeHandle {
   garbage(): void;
 }
 
-export async function startRosbridge(opts: { host: string; port: number; world: RobotWorld }): Promise<RosbridgeHandle> {
+/** What the bridge reads of one robot's world (the world module's `RobotWorld`). */
+export interface BridgedWorld {
+  readonly lidarAsleep: boolean;
+  readonly recording: boolean;
+  scanMsg(): object;
+  poseMsg(): object;
+  mapMetadataMsg(): object;
+  pathMsg(): object;
+}
+
+export async function startRosbridge(opts: { host: string; port: number; world: BridgedWorld }): Promise<RosbridgeHandle> {
   const { world } = opts;
   const wss = new WebSocketServer({ host: opts.host, port: opts.port, maxPayload: 1 << 20 });
   await new Promise<void>((resolve, reject) => {

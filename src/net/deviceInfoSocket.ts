@@ -5,7 +5,7 @@
  * announced as "setTypeAndCode" for the navigation bar.
  */
 import { robotLocalWs, robotRemoteWs } from './robotAddress';
-import { ReconnectingSocket, type SocketSlotTable } from './reconnectingSocket';
+import { ReconnectingSocket, slotEventName, slotMessageText, type SocketSlotTable } from './reconnectingSocket';
 import { parseDeviceInfo, type DeviceInfoMessage } from './deviceInfo';
 
 export type DeviceInfoListener = (message: DeviceInfoMessage) => void;
@@ -52,15 +52,14 @@ export function createDeviceInfoSockets(deps: DeviceInfoDeps = {}): {
   function unlisten(slot: number): void {
     const l = listeners.get(slot);
     if (!l) return;
-    target().removeEventListener('onmessageWS' + slot, l);
+    target().removeEventListener(slotEventName(slot), l);
     listeners.delete(slot);
   }
 
   function listen(slot: number, listener: DeviceInfoListener): void {
     unlisten(slot);
     const l: EventListener = (event) => {
-      const detail = (event as CustomEvent<{ data?: { data?: unknown } } | null>).detail;
-      const message = parseDeviceInfo(detail?.data?.data);
+      const message = parseDeviceInfo(slotMessageText(event));
       if (!message) return;
       try {
         listener(message);
@@ -69,7 +68,7 @@ export function createDeviceInfoSockets(deps: DeviceInfoDeps = {}): {
       }
     };
     listeners.set(slot, l);
-    target().addEventListener('onmessageWS' + slot, l);
+    target().addEventListener(slotEventName(slot), l);
   }
 
   const local: LocalDeviceInfoSocket = {

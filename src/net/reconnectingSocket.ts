@@ -6,6 +6,17 @@
  * subscribers listen to the window event, so they survive a socket replacement.
  */
 
+/** The window event that announces the messages of one slot. */
+export function slotEventName(slot: number): string {
+  return 'onmessageWS' + slot;
+}
+
+/** The message text a slot event carries (its `detail.data` is the socket's message event). */
+export function slotMessageText(event: Event): unknown {
+  const detail = (event as CustomEvent<{ data?: { data?: unknown } } | null | undefined>).detail;
+  return detail?.data?.data;
+}
+
 /** The part of WebSocket the table uses (lets tests inject a fake). */
 export interface SlotSocket {
   readonly readyState: number;
@@ -74,7 +85,7 @@ export class SocketSlotTable {
       this.slots.delete(slot);
       return;
     }
-    const entry: Slot = { socket, address, answered: false, eventName: 'onmessageWS' + slot };
+    const entry: Slot = { socket, address, answered: false, eventName: slotEventName(slot) };
     this.slots.set(slot, entry);
 
     // Handlers check that the socket is still the slot's own, so a frame or

@@ -4,6 +4,7 @@
  * that held the slot before.
  */
 import { EventBus } from '@/core/eventBus';
+import { slotEventName, slotMessageText } from '@/net/reconnectingSocket';
 
 type FrameHandler = (text: unknown) => void;
 
@@ -12,18 +13,15 @@ const slotListeners = new Map<number, EventListener>();
 /** Listens to "onmessageWS" + slot, replacing any listener a card set on that slot before. */
 export function listenSlot(slot: number, handler: FrameHandler): void {
   unlistenSlot(slot);
-  const listener: EventListener = (event) => {
-    const detail = (event as CustomEvent<{ data?: { data?: unknown } } | undefined>).detail;
-    handler(detail?.data?.data);
-  };
+  const listener: EventListener = (event) => handler(slotMessageText(event));
   slotListeners.set(slot, listener);
-  window.addEventListener('onmessageWS' + slot, listener);
+  window.addEventListener(slotEventName(slot), listener);
 }
 
 export function unlistenSlot(slot: number): void {
   const previous = slotListeners.get(slot);
   if (!previous) return;
-  window.removeEventListener('onmessageWS' + slot, previous);
+  window.removeEventListener(slotEventName(slot), previous);
   slotListeners.delete(slot);
 }
 
