@@ -3,7 +3,6 @@ import { fail, ok } from '../http/types';
 import { bodyRecord } from '../http/params';
 import type { SimRobot } from '../robot/robot';
 import { addAccountRoutes, addRecordListRoutes } from './account';
-import { stamp } from '../robot/records';
 import { hashPassword, tokenFor, userOfToken, type Account, type CloudState } from './state';
 
 function tokenUser(cloud: CloudState, req: SimRequest): Account | undefined {

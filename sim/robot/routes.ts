@@ -1,6 +1,6 @@
-import { Router, type SimRequest } from '../http/service';
+import { Router } from '../http/service';
 import { fail, ok } from '../http/types';
-import { bodyRecord, flag, num, paged } from '../http/params';
+import { bodyRecord, flag, num } from '../http/params';
 import type { SimRobot } from './robot';
 import type { TaskPoint, TaskRecord, TaskRoute } from './records';
 import { addMapRoutes, addPointRoutes, addRecordRoutes, addRouteRoutes, addSettingRoutes, addZoneRoutes } from './moreRoutes';

@@ -5,7 +5,8 @@
  * announced as "setTypeAndCode" for the navigation bar.
  */
 import { robotLocalWs, robotRemoteWs } from './robotAddress';
-import { ReconnectingSocket, slotEventName, slotMessageText, type SocketSlotTable } from './reconnectingSocket';
+import { ReconnectingSocket, type SocketSlotTable } from './reconnectingSocket';
+import { slotEventName, slotMessageText } from './slotEvents';
 import { parseDeviceInfo, type DeviceInfoMessage } from './deviceInfo';
 
 export type DeviceInfoListener = (message: DeviceInfoMessage) => void;

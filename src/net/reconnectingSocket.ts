@@ -5,17 +5,7 @@
  * with `detail.data` the socket's message event. The table keeps no listeners:
  * subscribers listen to the window event, so they survive a socket replacement.
  */
-
-/** The window event that announces the messages of one slot. */
-export function slotEventName(slot: number): string {
-  return 'onmessageWS' + slot;
-}
-
-/** The message text a slot event carries (its `detail.data` is the socket's message event). */
-export function slotMessageText(event: Event): unknown {
-  const detail = (event as CustomEvent<{ data?: { data?: unknown } } | null | undefined>).detail;
-  return detail?.data?.data;
-}
+import { slotEventName } from './slotEvents';
 
 /** The part of WebSocket the table uses (lets tests inject a fake). */
 export interface SlotSocket {

@@ -4,7 +4,7 @@
  * that held the slot before.
  */
 import { EventBus } from '@/core/eventBus';
-import { slotEventName, slotMessageText } from '@/net/reconnectingSocket';
+import { slotEventName, slotMessageText } from '@/net/slotEvents';
 
 type FrameHandler = (text: unknown) => void;
 
