@@ -118,10 +118,29 @@ export async function launchPhone(options: PhoneOptions = {}): Promise<Phone> {
   };
 }
 
+/** The route path in a hash ("#/login?x=1" → "/login"). */
+function routeOfHash(hash: string): string {
+  return (hash.replace(/^#/, '') || '/').split('?')[0]!;
+}
+
 /** Current route path of the hash router ("/login"), without the query. */
 export async function routePath(page: Page): Promise<string> {
-  const hash = await page.evaluate(() => window.location.hash);
-  return (hash.replace(/^#/, '') || '/').split('?')[0]!;
+  return routeOfHash(await page.evaluate(() => window.location.hash));
+}
+
+/**
+ * Waits until the hash router shows `path` (without the query), compared as the router
+ * matches: regardless of letter case. `prefix` also accepts a route below it.
+ */
+export async function waitForRoute(page: Page, path: string, opts: { prefix?: boolean; timeout?: number } = {}): Promise<void> {
+  const want = path.toLowerCase();
+  await page.waitForURL(
+    (url) => {
+      const got = routeOfHash(url.hash).toLowerCase();
+      return opts.prefix ? got === want || got.startsWith(want.endsWith('/') ? want : `${want}/`) : got === want;
+    },
+    { timeout: opts.timeout ?? 15_000 },
+  );
 }
 
 /**

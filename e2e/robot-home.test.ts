@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { appUrl, launchPhone, signIn, sim, touchDrag, type Phone } from './harness';
+import { appUrl, launchPhone, signIn, sim, touchDrag, waitForRoute, type Phone } from './harness';
 
 const NAV = '/qz/api-v1/robotTask/navControl';
 let phone: Phone | undefined;
@@ -13,9 +13,6 @@ afterEach(async () => {
   phone = undefined;
 });
 
-async function waitForRoute(page: Page, path: string): Promise<void> {
-  await page.waitForFunction((p) => window.location.hash.split('?')[0] === `#${p}`, path, { timeout: 15_000 });
-}
 
 /** Signs in and opens the home of the local robot Alba-000 from its card. */
 async function openHome(): Promise<Page> {

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { launchPhone, routePath, signIn, sim, touchDrag, type Phone } from './harness';
+import { launchPhone, routePath, signIn, sim, touchDrag, waitForRoute, type Phone } from './harness';
 
 const LIST = '/qzRobotDevice/api/list';
 const card = (page: Page, code: string) => page.locator(`[data-test="robot-card"][data-code="${code}"]`);
@@ -19,14 +19,11 @@ async function openList(): Promise<Page> {
   phone = await launchPhone();
   const { page } = phone;
   await signIn(page);
-  await page.waitForFunction(() => window.location.hash.startsWith('#/robotDevice'));
+  await waitForRoute(page, '/robotDevice');
   await card(page, 'Alba-000').getByText('在线').waitFor();
   return page;
 }
 
-async function waitForRoute(page: Page, path: string): Promise<void> {
-  await page.waitForFunction((p) => window.location.hash.split('?')[0] === `#${p}`, path, { timeout: 15_000 });
-}
 
 describe('robot list', () => {
   it('shows the demo robots with their live state', async () => {

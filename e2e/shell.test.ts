@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { appUrl, CLOUD_PORT, LOCAL_ROBOT_PORT, launchPhone, routePath, signIn, sim, type Phone } from './harness';
+import { appUrl, CLOUD_PORT, LOCAL_ROBOT_PORT, launchPhone, routePath, signIn, sim, waitForRoute, type Phone } from './harness';
 
 const ROBOT_LIST = '/qzRobotDevice/api/list';
 const NOTIFY_SOCKET = '/qz-yun/yun/websocket/demo';
@@ -14,15 +14,12 @@ afterEach(async () => {
   phone = undefined;
 });
 
-async function waitForRoute(path: string): Promise<void> {
-  await phone!.page.waitForFunction((p) => window.location.hash.split('?')[0]!.toLowerCase() === `#${p}`.toLowerCase(), path);
-}
 
 describe('start and titles', () => {
   it('the start address lands on /login without a token', async () => {
     phone = await launchPhone();
     await phone.page.goto(appUrl('/'));
-    await waitForRoute('/login');
+    await waitForRoute(phone!.page, '/login');
     expect(await routePath(phone.page)).toBe('/login');
     expect(phone.errors).toEqual([]);
   });
@@ -66,7 +63,7 @@ describe('failures the request layer handles', () => {
     expect(listCall!.headers.token).toBeTruthy();
 
     await dialog.getByText('去登陆').tap();
-    await waitForRoute('/login');
+    await waitForRoute(phone!.page, '/login');
     const stored = await phone.page.evaluate(() => ({
       keys: Object.keys(localStorage).sort(),
       userNameArr: localStorage.getItem('userNameArr'),
@@ -102,7 +99,7 @@ describe('shell around the robot home', () => {
     const alba = page.locator('[data-test="robot-card"][data-code="Alba-000"]');
     await alba.getByText('在线').waitFor();
     await alba.tap();
-    await waitForRoute('/robothome/robotbegin');
+    await waitForRoute(phone!.page, '/robothome/robotbegin');
     // The seed holds two unread notifications of Alba-000; a new fault is pushed and counted.
     const badge = page.locator('.notify-badge');
     await expect.poll(() => badge.innerText()).toBe('2');
@@ -121,7 +118,7 @@ describe('shell around the robot home', () => {
 
     // Back on the list and in again: still the one socket of this run.
     await page.goBack();
-    await waitForRoute('/robotDevice');
+    await waitForRoute(phone!.page, '/robotDevice');
     await alba.getByText('在线').waitFor();
     expect(await notifySockets()).toBe(1);
     expect(phone.errors).toEqual([]);

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { appUrl, CLOUD_PORT, DEMO, HOST, launchPhone, routePath, signIn, sim, type Phone } from './harness';
+import { appUrl, CLOUD_PORT, DEMO, HOST, launchPhone, routePath, signIn, sim, waitForRoute, type Phone } from './harness';
 
 const LOGIN = '/qzUser/api/login';
 const name = (p: Page) => p.locator('[data-test="login-username"] input');
@@ -16,11 +16,6 @@ afterEach(async () => {
   phone = undefined;
 });
 
-async function waitForRoute(page: Page, prefix: string): Promise<void> {
-  await page.waitForFunction((p) => window.location.hash.split('?')[0]!.toLowerCase().startsWith(`#${p}`.toLowerCase()), prefix, {
-    timeout: 15_000,
-  });
-}
 
 async function fillForm(page: Page, user: string, pass: string): Promise<void> {
   await name(page).fill(user);
@@ -198,7 +193,7 @@ describe('offline sign-in', () => {
     await waitForRoute(page, '/offline');
     await page.getByText('请连接机器人wifi(QDV-**-***)点击确认登录按钮').waitFor();
     await page.locator('[data-test="offline-submit"]').tap();
-    await waitForRoute(page, '/robothome');
+    await waitForRoute(page, '/robothome', { prefix: true });
     expect(probes).toEqual([probeUrl]);
     expect(await page.evaluate(() => localStorage.getItem('jvs'))).toBeNull();
   });
