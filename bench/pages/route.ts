@@ -1,0 +1,60 @@
+/**
+ * Page for bench/route.bench.ts: route recording's live pipeline as the screen
+ * runs it (the rosbridge live source, the >1000 ms gate, the path with identity
+ * orientations drawn on the surface, the marker placed), against the rosbridge
+ * server of the benchmark module given in the query ("?ws=ws://...").
+ */
+import { MapSurface } from '@/mapview/surface';
+import { withIdentityOrientation } from '@/mapview/types';
+import { LiveMapSource } from '@/net/liveMapSource';
+import { strictThrottle } from '@/maps/routeRecording';
+
+const box = document.getElementById('box') as HTMLElement;
+const layer = document.getElementById('layer') as HTMLElement;
+const picture = document.getElementById('map') as HTMLImageElement;
+const pathCanvas = document.getElementById('path') as HTMLCanvasElement;
+const marker = document.getElementById('marker') as HTMLElement;
+
+const blank = document.createElement('canvas');
+blank.width = 2000;
+blank.height = 2000;
+const g = blank.getContext('2d')!;
+g.fillStyle = '#fff';
+g.fillRect(0, 0, 2000, 2000);
+
+const surface = new MapSurface({ box, layer, picture, pathCanvas, marker }, { centre: 'always' });
+const ready = new Promise<void>((resolve) => {
+  picture.onload = () => {
+    surface.pictureLoaded();
+    resolve();
+  };
+});
+picture.src = blank.toDataURL('image/png');
+
+let updates = 0;
+let accepted = 0;
+let drawn = 0;
+let longest = 0;
+const source = new LiveMapSource();
+const accept = strictThrottle(Date.now());
+
+const bench = {
+  ready,
+  open(address: string): void {
+    source.open((u) => {
+      updates++;
+      if (!accept(Date.now())) return;
+      const t0 = performance.now();
+      accepted++;
+      surface.placeRobot(u.mapmetadata, u.robotPoseData);
+      if (u.path.length > 0) {
+        surface.drawPath(withIdentityOrientation(u.path), u.mapmetadata);
+        drawn++;
+      }
+      longest = Math.max(longest, performance.now() - t0);
+    }, address);
+  },
+  stats: () => ({ updates, accepted, drawn, longest }),
+};
+
+(window as unknown as { bench: typeof bench }).bench = bench;
