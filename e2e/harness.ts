@@ -262,6 +262,8 @@ export const sim = {
   robot: (port: number, set: RobotSet) => control<unknown>('POST', '/control/robot', { port, set }),
   socket: (port: number, path: string, action: SocketAction) => control<unknown>('POST', '/control/socket', { port, path, action }),
   sockets: () => control<{ open: number; byPath: Record<string, number> }>('GET', '/control/sockets'),
+  /** Cuts every connection to the ports (default: the cloud, every robot, the rosbridge) for `ms`. */
+  outage: (ms: number, ports?: number[]) => control<{ ports: number[] }>('POST', '/control/outage', { ms, ports }),
   state: (port: number = LOCAL_ROBOT_PORT) => control<Record<string, unknown>>('GET', `/control/state?port=${port}`),
   /** Replaces a robot's task runs, charging or switching records by `count` made-up ones, newest first. */
   records: (port: number, kind: 'task' | 'charging' | 'switch', count: number) => control<unknown>('POST', '/control/records', { port, kind, count }),

@@ -15,6 +15,8 @@ export interface ControlTarget {
   log: RequestLog;
   faults: FaultTable;
   hub: SocketHub;
+  /** The cloud's, every robot's and the rosbridge's ports: what an outage takes down by default. */
+  ports?: () => number[];
   reset(): Promise<void>;
   setRobot(port: number, set: Record<string, unknown>): string[] | undefined;
   state(port: number): Record<string, unknown> | undefined;
@@ -135,6 +137,15 @@ export async function handleControl(target: ControlTarget, req: http.IncomingMes
       const user = typeof b.appUserId === 'string' ? b.appUserId : undefined;
       const set = target.notifications?.(b.robotCode, b.list as Record<string, unknown>[], user) ?? 0;
       return reply(200, { ok: true, set });
+    }
+    case 'POST /control/outage': {
+      const ms = b.ms;
+      if (typeof ms !== 'number' || !(ms > 0 && ms <= 600_000)) return reply(400, { error: 'ms: 1 to 600000' });
+      const ports = Array.isArray(b.ports) ? b.ports.filter((p): p is number => Number.isInteger(p)) : (target.ports?.() ?? []);
+      target.faults.outage(ports, ms);
+      let dropped = 0;
+      for (const p of ports) dropped += target.hub.drop(p);
+      return reply(200, { ok: true, ports, sockets: dropped });
     }
     case 'GET /control/sockets':
       return reply(200, target.hub.counts());

@@ -92,7 +92,7 @@ export async function startSimulator(opts: SimOptions): Promise<Simulator> {
   let rosbridge: RosbridgeLike | undefined;
   const startRos = async () => {
     if (opts.extras === false || !world.startRosbridge) return;
-    const rb = await world.startRosbridge({ host, port: 9090, world: fleet.robots[0]!.world() });
+    const rb = await world.startRosbridge({ host, port: 9090, world: fleet.robots[0]!.world(), isDown: () => faults.isDown(9090) });
     rosbridge = rb;
     hub.setExternal([{ port: 9090, path: '/', count: () => rb.count?.() ?? 0, drop: () => rb.drop?.(), garbage: () => rb.garbage?.() }]);
   };
@@ -143,6 +143,7 @@ export async function startSimulator(opts: SimOptions): Promise<Simulator> {
     log,
     faults,
     hub,
+    ports: () => [cloudSvc.port, ...fleet.robots.map((r) => r.port), ...(rosbridge ? [9090] : [])],
     reset: () => sim.reset(),
     setRobot: (port, set) => fleet.byPort(port)?.applyControl(set),
     state: (port) => fleet.byPort(port)?.snapshot(),

@@ -102,12 +102,30 @@ export class RequestLog {
 
 export class FaultTable {
   faults: Fault[] = [];
+  /** Ports that take no connection until the given time (ms since the epoch). */
+  private downUntil = new Map<number, number>();
+
+  /** From now on for `ms`, every connection to these ports is cut at once, as if they were gone. */
+  outage(ports: number[], ms: number): void {
+    const until = Date.now() + ms;
+    for (const p of ports) this.downUntil.set(p, until);
+  }
+
+  isDown(port: number): boolean {
+    const until = this.downUntil.get(port);
+    if (until === undefined) return false;
+    if (Date.now() < until) return true;
+    this.downUntil.delete(port);
+    return false;
+  }
+
   add(f: Fault): void {
     // Catalogue paths are written with or without a leading slash.
     this.faults.push({ ...f, path: f.path.startsWith('/') ? f.path : `/${f.path}` });
   }
   clear(): void {
     this.faults = [];
+    this.downUntil.clear();
   }
   /** The fault for this request, consuming one of its `times`. */
   take(port: number, path: string): Fault | undefined {
@@ -173,6 +191,10 @@ export function startService(opts: ServiceOptions): Promise<RunningService> {
   const pending = new Set<http.ServerResponse>();
   const maxBody = opts.maxBody ?? MAX_BODY;
   const server = http.createServer((req, res) => {
+    if (opts.faults.isDown(opts.port)) {
+      req.socket.destroy();
+      return;
+    }
     const chunks: Buffer[] = [];
     let size = 0;
     req.on('data', (c: Buffer) => {
@@ -285,6 +307,10 @@ export function startService(opts: ServiceOptions): Promise<RunningService> {
   // Clients only send "ping" on these sockets.
   const wss = new WebSocketServer({ noServer: true, maxPayload: 64 * 1024 });
   server.on('upgrade', (req: http.IncomingMessage, socket: Duplex, head: Buffer) => {
+    if (opts.faults.isDown(opts.port)) {
+      socket.destroy();
+      return;
+    }
     const url = req.url ?? '/';
     const qi = url.indexOf('?');
     let path = qi >= 0 ? url.slice(0, qi) : url;

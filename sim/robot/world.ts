@@ -48,7 +48,7 @@ export interface RosbridgeLike {
 
 export interface WorldModule {
   RobotWorld: new (opts: { seed: number; mapNames: string[] }) => WorldLike;
-  startRosbridge?: (opts: { host: string; port: number; world: WorldLike }) => Promise<RosbridgeLike>;
+  startRosbridge?: (opts: { host: string; port: number; world: WorldLike; isDown?: () => boolean }) => Promise<RosbridgeLike>;
   startPort80?: (opts: {
     host: string;
     port?: number;

@@ -47,7 +47,7 @@ export interface BridgedWorld {
   pathMsg(): object;
 }
 
-export async function startRosbridge(opts: { host: string; port: number; world: BridgedWorld }): Promise<RosbridgeHandle> {
+export async function startRosbridge(opts: { host: string; port: number; world: BridgedWorld; isDown?: () => boolean }): Promise<RosbridgeHandle> {
   const { world } = opts;
   const wss = new WebSocketServer({ host: opts.host, port: opts.port, maxPayload: 1 << 20 });
   await new Promise<void>((resolve, reject) => {
@@ -139,6 +139,11 @@ export async function startRosbridge(opts: { host: string; port: number; world: 
   }, 200);
 
   wss.on('connection', (ws) => {
+    // An outage of the port (fault control) cuts every new connection.
+    if (opts.isDown?.()) {
+      ws.terminate();
+      return;
+    }
     const client: Client = { ws, subs: [] };
     clients.add(client);
     const status = (level: string, msg: string, id?: unknown) => send(ws, JSON.stringify({ op: 'status', level, msg, ...(id !== undefined ? { id } : {}) }));

@@ -13,6 +13,8 @@ export interface AppRouteMeta {
   notifyflag?: boolean;
   /** The sleep overlay may appear on this screen. */
   lidarStatueFlag?: boolean;
+  /** The links this screen depends on, for the link indicator (ids, or prefixes ending in ":"). */
+  links?: string[];
 }
 
 declare module 'vue-router' {

@@ -64,3 +64,16 @@ describe('data age', () => {
     expect(isStale(at, period, now, floor)).toBe(stale);
   });
 });
+
+describe('a lost link', () => {
+  it('is reconnecting at once without counting an attempt; only a retry counts', () => {
+    const { links, advance } = registry();
+    links.connected('a', 'A');
+    advance(500);
+    links.lost('a', 'A');
+    expect(links.get('a')).toMatchObject({ status: 'reconnecting', attempt: 0, since: 1_000_500 });
+    links.lost('a', 'A');
+    links.reconnecting('a', 'A');
+    expect(links.get('a')).toMatchObject({ status: 'reconnecting', attempt: 1, since: 1_000_500 });
+  });
+});

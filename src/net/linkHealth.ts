@@ -51,6 +51,13 @@ export class LinkRegistry {
     this.states.set(id, { id, label, status, since: lostAt, attempt });
   }
 
+  /** The link was just lost; the attempts to get it back are counted by `reconnecting`. */
+  lost(id: string, label: string): void {
+    const cur = this.states.get(id);
+    if (cur && cur.status !== 'connected') return;
+    this.states.set(id, { id, label, status: 'reconnecting', since: this.now(), attempt: 0 });
+  }
+
   /** The link is lost and nothing retries it (or the service refused it). */
   down(id: string, label: string): void {
     const cur = this.states.get(id);

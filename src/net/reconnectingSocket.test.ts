@@ -3,6 +3,7 @@ import { WebSocketServer, type WebSocket as ServerSocket } from 'ws';
 import type { AddressInfo } from 'node:net';
 import { SocketSlotTable } from './reconnectingSocket';
 import { FakeSocket } from './fakeSocket';
+import { LinkRegistry } from './linkHealth';
 
 function collect(target: EventTarget, slot: number): string[] {
   const got: string[] = [];
@@ -24,6 +25,27 @@ describe('slot table with fake timers', () => {
   });
   afterEach(() => {
     vi.useRealTimers();
+  });
+
+  it('reports each slot as a link named by its robot: up, lost, retried, closed', () => {
+    const links = new LinkRegistry();
+    table = new SocketSlotTable({ create: FakeSocket.create, target, links });
+    table.open(4, 'ws://a/x', 'Alba-000');
+    expect(links.get('deviceInfo:4')).toBeUndefined();
+    FakeSocket.last().open();
+    expect(links.get('deviceInfo:4')).toMatchObject({ status: 'connected', label: '实时状态 Alba-000' });
+    FakeSocket.last().receive('{}');
+    expect(links.lastDelivered('deviceInfo:4')).toBe(Date.now());
+    FakeSocket.last().fail();
+    expect(links.get('deviceInfo:4')).toMatchObject({ status: 'reconnecting', attempt: 0 });
+    vi.advanceTimersByTime(5000);
+    expect(links.get('deviceInfo:4')).toMatchObject({ status: 'reconnecting', attempt: 1, label: '实时状态 Alba-000' });
+    // A socket that opens but never answers a ping is retried too.
+    FakeSocket.last().open();
+    vi.advanceTimersByTime(6000);
+    expect(links.get('deviceInfo:4')).toMatchObject({ status: 'reconnecting', attempt: 1 });
+    table.close(4);
+    expect(links.list()).toEqual([]);
   });
 
   it('keeps a socket that answers every ping, and raises no event for "ping"', () => {

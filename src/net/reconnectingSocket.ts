@@ -6,6 +6,7 @@
  * subscribers listen to the window event, so they survive a socket replacement.
  */
 import { slotEventName } from './slotEvents';
+import { linkHealth, LINKS, type LinkRegistry } from './linkHealth';
 
 /** The part of WebSocket the table uses (lets tests inject a fake). */
 export interface SlotSocket {
@@ -29,6 +30,8 @@ export interface SlotTableOptions {
   answerWaitMs?: number;
   /** Delay of the reopening after an error (default 5000 ms). */
   reconnectMs?: number;
+  /** Where each slot's link state is reported (default: the app's one registry). */
+  links?: LinkRegistry;
 }
 
 export const HEARTBEAT_TEXT = 'ping';
@@ -42,6 +45,7 @@ interface Slot {
   checkTimer?: ReturnType<typeof setTimeout>;
   reconnectTimer?: ReturnType<typeof setTimeout>;
   eventName: string;
+  link: { id: string; label: string };
 }
 
 export class SocketSlotTable {
@@ -51,6 +55,7 @@ export class SocketSlotTable {
   private readonly heartbeatMs: number;
   private readonly answerWaitMs: number;
   private readonly reconnectMs: number;
+  private readonly links: LinkRegistry;
 
   constructor(options: SlotTableOptions = {}) {
     this.create = options.create ?? ((url) => new WebSocket(url) as unknown as SlotSocket);
@@ -59,12 +64,19 @@ export class SocketSlotTable {
     this.heartbeatMs = options.heartbeatMs ?? 3000;
     this.answerWaitMs = options.answerWaitMs ?? 3000;
     this.reconnectMs = options.reconnectMs ?? 5000;
+    this.links = options.links ?? linkHealth;
   }
 
-  /** Opens a socket to `address` in `slot`, closing whatever the slot held before. */
-  open(slot: number, address: string): void {
+  /**
+   * Opens a socket to `address` in `slot`, closing whatever the slot held before. `robot` names
+   * the robot it serves in the link list ("Alba-000"); a reopening keeps the name.
+   */
+  open(slot: number, address: string, robot?: string): void {
     const previous = this.slots.get(slot);
     if (previous) this.retire(previous);
+    const link = robot === undefined && previous ? previous.link : LINKS.deviceInfo(slot, robot ?? '');
+    // A reopening of a socket that was up (or retrying) is one more attempt.
+    if (previous && previous.address === address) this.links.reconnecting(link.id, link.label);
 
     let socket: SlotSocket;
     try {
@@ -75,30 +87,37 @@ export class SocketSlotTable {
       this.slots.delete(slot);
       return;
     }
-    const entry: Slot = { socket, address, answered: false, eventName: slotEventName(slot) };
+    const entry: Slot = { socket, address, answered: false, eventName: slotEventName(slot), link };
     this.slots.set(slot, entry);
 
     // Handlers check that the socket is still the slot's own, so a frame or
     // error from a replaced socket changes nothing.
     socket.onopen = () => {
-      if (this.slots.get(slot) === entry) this.beat(slot, entry);
+      if (this.slots.get(slot) !== entry) return;
+      this.links.connected(link.id, link.label);
+      this.beat(slot, entry);
     };
     socket.onmessage = (ev) => {
       if (this.slots.get(slot) !== entry) return;
       entry.answered = true;
+      this.links.delivered(link.id, link.label);
       if (ev.data === HEARTBEAT_TEXT) return;
       this.target().dispatchEvent(new CustomEvent(entry.eventName, { detail: { data: ev } }));
     };
     socket.onerror = () => {
       if (this.slots.get(slot) !== entry) return;
+      this.links.lost(link.id, link.label);
       if (entry.reconnectTimer !== undefined) clearTimeout(entry.reconnectTimer);
       entry.reconnectTimer = setTimeout(() => {
         entry.reconnectTimer = undefined;
         if (this.slots.get(slot) === entry) this.open(slot, entry.address);
       }, this.reconnectMs);
     };
-    // A close by itself does nothing: the heartbeat notices a dead socket.
-    socket.onclose = null;
+    // A close by itself reopens nothing (the heartbeat notices a dead socket), but the link is
+    // shown as lost at once rather than after the heartbeat's two waits.
+    socket.onclose = () => {
+      if (this.slots.get(slot) === entry) this.links.lost(link.id, link.label);
+    };
   }
 
   /** Closes the slot's socket and stops all its timers. */
@@ -107,6 +126,7 @@ export class SocketSlotTable {
     if (!entry) return;
     this.slots.delete(slot);
     this.retire(entry);
+    this.links.remove(entry.link.id);
   }
 
   /** Whether the slot holds a socket (diagnostics and tests). */

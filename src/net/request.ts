@@ -15,6 +15,7 @@ import { clearStorage } from '@/core/storage';
 import { baseMessage } from '@/core/toast';
 import { hooks } from './hooks';
 import type { ApiResult, RequestDescription, RequestFlags, RequestParams } from './types';
+import { linkHealth, LINKS } from './linkHealth';
 
 export type { ApiResult, RequestDescription, RequestParams, RequestFlags } from './types';
 
@@ -160,7 +161,15 @@ function tokenExpired(): void {
   );
 }
 
+/** Whether the service at `url` answered at all: what the link indicator shows of HTTP. */
+function reportLink(url: string | undefined, answered: boolean): void {
+  const link = url?.startsWith(cloudBase()) ? LINKS.cloud : LINKS.robotService;
+  if (answered) linkHealth.delivered(link.id, link.label);
+  else linkHealth.down(link.id, link.label);
+}
+
 function onReply(response: AxiosResponse): AxiosResponse {
+  reportLink(response.config.url, true);
   if (!headerFlag(response.config, 'state')) hideLoading();
   hooks().replied();
   const message = replyMessage(response.data);
@@ -180,6 +189,8 @@ function onReply(response: AxiosResponse): AxiosResponse {
 
 function onFailure(error: unknown): never {
   if (error instanceof Handled) throw error;
+  const axiosError = error as AxiosError | undefined;
+  reportLink(axiosError?.config?.url, axiosError?.response !== undefined);
   hideLoading();
   const text = `${error instanceof Error ? error.message : String(error)} ${(error as AxiosError)?.code ?? ''}`;
   if (text.includes('timeout') || (error as AxiosError)?.code === 'ETIMEDOUT') {

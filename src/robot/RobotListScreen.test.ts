@@ -88,8 +88,8 @@ describe('robot list', () => {
     const { wrapper } = await mountList();
     mounted = wrapper;
     expect(socket.open.mock.calls).toEqual([
-      [0, 'ws://h:6780/qz/websocket/deviceInfo'],
-      [1, 'ws://h:6801/qz/websocket/deviceInfo'],
+      [0, 'ws://h:6780/qz/websocket/deviceInfo', 'Alba-000'],
+      [1, 'ws://h:6801/qz/websocket/deviceInfo', 'Cedo-003'],
     ]);
     frame(1, { status: true, battery: 64, workingOperationStatus: 1 });
     await flushPromises();
@@ -98,6 +98,33 @@ describe('robot list', () => {
     expect(b!.text()).toContain('在线');
     expect(b!.text()).toContain('64%');
     expect(b!.find('[data-test="card-working"]').exists()).toBe(true);
+  });
+
+  it('a card that hears nothing for 10 s shows how old its state is, never 在线, and is live again on the next frame', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'Date'] });
+    try {
+      const { wrapper } = await mountList();
+      mounted = wrapper;
+      frame(1, { status: true, battery: 64 });
+      await flushPromises();
+      const line = () => cards(wrapper)[1]!.find('[data-test="line-online"]').text();
+      expect(line()).toBe('在线');
+      vi.advanceTimersByTime(10_000);
+      await flushPromises();
+      expect(line()).toBe('在线');
+      vi.advanceTimersByTime(1000);
+      await flushPromises();
+      expect(line()).toBe('状态更新于11秒前');
+      expect(cards(wrapper)[1]!.classes()).toContain('is-stale');
+      expect(cards(wrapper)[1]!.text()).not.toContain('状态正常');
+      frame(1, { status: true, battery: 64 });
+      await flushPromises();
+      expect(line()).toBe('在线');
+      // a card that never heard from its robot is not stale
+      expect(cards(wrapper)[0]!.classes()).not.toContain('is-stale');
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('survives bad frames', async () => {

@@ -24,6 +24,8 @@ export interface CardView {
   /** Status texts in the order they are drawn. */
   lines: CardLine[];
   command: CardCommand | undefined;
+  /** The state shown is older than `CARD_STALE_MS`: drawn greyed. */
+  stale: boolean;
 }
 
 /** 20 % or less counts as low; an unknown figure does not. */
@@ -35,15 +37,23 @@ export function cardInError(info: CardInfo, caps: CardCaps): boolean {
   return !info.status || info.collision || (caps.spray && info.sprayWarning) || lowBattery(info.battery);
 }
 
-export function cardView(info: CardInfo, caps: CardCaps): CardView {
+/** No device-info frame for this long: the card's state is old news (robots push about every second). */
+export const CARD_STALE_MS = 10_000;
+
+/**
+ * `staleSince`: the text of the last frame's age ("12秒前") when the robot has sent nothing for
+ * `CARD_STALE_MS`; the card then never says "在线", since nobody knows.
+ */
+export function cardView(info: CardInfo, caps: CardCaps, staleSince?: string): CardView {
   const error = cardInError(info, caps);
   const lines: CardLine[] = [];
-  lines.push(info.status ? { key: 'online', text: '在线', tone: 'grey' } : { key: 'online', text: '离线', tone: 'red' });
+  if (staleSince !== undefined) lines.push({ key: 'online', text: `状态更新于${staleSince}`, tone: 'grey' });
+  else lines.push(info.status ? { key: 'online', text: '在线', tone: 'grey' } : { key: 'online', text: '离线', tone: 'red' });
   if (info.collision) lines.push({ key: 'collision', text: '防撞条碰撞', tone: 'red' });
   if (info.stop) lines.push({ key: 'stop', text: '急停被摁下', tone: 'grey' });
   if (caps.waterFun && info.sprayWarning) lines.push({ key: 'liquid', text: '缺液', tone: 'red' });
   lines.push({ key: 'battery', text: `${info.battery ?? ''}%`, tone: lowBattery(info.battery) ? 'red' : 'grey' });
-  if (!error) lines.push({ key: 'normal', text: '状态正常', tone: 'grey' });
+  if (!error && staleSince === undefined) lines.push({ key: 'normal', text: '状态正常', tone: 'grey' });
   if (info.workingOperationStatus === 2) lines.push({ key: 'paused', text: '已暂停', tone: 'grey' });
   const commands: Record<number, CardCommand | undefined> = { 0: 'start', 1: 'working', 2: 'continue' };
   return {
@@ -51,6 +61,7 @@ export function cardView(info: CardInfo, caps: CardCaps): CardView {
     error,
     lines,
     command: info.status ? commands[info.workingOperationStatus] : undefined,
+    stale: staleSince !== undefined,
   };
 }
 

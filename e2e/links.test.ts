@@ -1,0 +1,80 @@
+/**
+ * What the screen admits about its links: a card that hears nothing goes stale, an outage of the
+ * services shows as links down, and everything is live again once they are back.
+ */
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { launchPhone, LOCAL_ROBOT_PORT, signIn, sim, type Phone } from './harness';
+
+let phone: Phone | undefined;
+
+beforeEach(async () => {
+  await sim.reset();
+});
+afterEach(async () => {
+  await sim.reset();
+  await phone?.close();
+  phone = undefined;
+});
+
+const card = (page: Page, code: string) => page.locator(`[data-test="robot-card"][data-code="${code}"]`);
+const pill = (page: Page) => page.locator('[data-test="link-indicator"]');
+
+async function signedInList(): Promise<Page> {
+  phone = await launchPhone();
+  const { page } = phone;
+  await signIn(page);
+  await card(page, 'Alba-000').getByText('在线').waitFor();
+  return page;
+}
+
+/** Seconds from now until `check` holds, polling every 250 ms up to `limitS`. */
+async function secondsUntil(check: () => Promise<boolean>, limitS: number): Promise<number> {
+  const t0 = Date.now();
+  while (Date.now() - t0 < limitS * 1000) {
+    if (await check().catch(() => false)) return (Date.now() - t0) / 1000;
+    await new Promise((r) => setTimeout(r, 250));
+  }
+  throw new Error(`not within ${limitS} s`);
+}
+
+describe('link health', () => {
+  it("a card whose robot stops pushing shows its state's age within 15 s, never 在线, and is live again on its next frame", async () => {
+    const page = await signedInList();
+    const online = card(page, 'Alba-000').locator('[data-test="line-online"]');
+    await sim.socket(LOCAL_ROBOT_PORT, '/qz/websocket/deviceInfo', 'mutePings');
+    const stale = await secondsUntil(async () => /^状态更新于\d+秒前$/.test((await online.textContent()) ?? ''), 15);
+    expect(stale).toBeLessThanOrEqual(15);
+    expect(await card(page, 'Alba-000').getAttribute('class')).toContain('is-stale');
+    // the other robots are untouched
+    expect(await card(page, 'Kora-001').locator('[data-test="line-online"]').textContent()).toBe('在线');
+    await sim.socket(LOCAL_ROBOT_PORT, '/qz/websocket/deviceInfo', 'unmutePings');
+    await secondsUntil(async () => (await online.textContent()) === '在线', 12);
+    expect(phone!.errors).toEqual([]);
+  });
+
+  it('an outage of every service shows the links down within 15 s on the list; all are live within 12 s of their return', async () => {
+    const page = await signedInList();
+    await expect.poll(() => pill(page).getAttribute('aria-label')).toBe('连接正常');
+    await sim.outage(10_000);
+    const t0 = Date.now();
+    await secondsUntil(async () => (await pill(page).getAttribute('aria-label')) === '连接中断', 15);
+    expect((Date.now() - t0) / 1000).toBeLessThanOrEqual(15);
+    // The sheet lists each link with its state.
+    await pill(page).tap();
+    const rows = page.locator('[data-test="link-row"]');
+    await expect.poll(() => rows.allInnerTexts().then((t) => t.join('\n'))).toMatch(/实时状态 Alba-000\n(已断开|重连中)/);
+    await page.locator('.van-overlay').tap({ position: { x: 10, y: 10 } });
+    // Nothing arrives meanwhile: the cards admit it.
+    await secondsUntil(async () => /^状态更新于/.test((await card(page, 'Alba-000').locator('[data-test="line-online"]').textContent()) ?? ''), 12);
+    const back = Math.max(0, 10_000 - (Date.now() - t0));
+    await new Promise((r) => setTimeout(r, back));
+    const live = await secondsUntil(async () => {
+      const texts = await page.locator('[data-test="line-online"]').allTextContents();
+      const pillText = await pill(page).getAttribute('aria-label');
+      return pillText === '连接正常' && texts.length === 6 && texts.filter((t) => t === '在线').length === 5;
+    }, 12);
+    expect(live).toBeLessThanOrEqual(12);
+    expect(phone!.errors).toEqual([]);
+  });
+});

@@ -1,0 +1,13 @@
+/** A yes-or-no question before an action with consequences; resolves false on cancel or a failure. */
+import { showConfirmDialog } from 'vant';
+import 'vant/es/dialog/style';
+
+export async function confirmAction(title: string, message: string, confirmButtonText = '确定'): Promise<boolean> {
+  try {
+    await showConfirmDialog({ title, message, confirmButtonText, cancelButtonText: '取消', messageAlign: 'left' });
+    return true;
+  } catch {
+    // The widget kit rejects on cancel.
+    return false;
+  }
+}
