@@ -94,6 +94,11 @@ describe('robot list', () => {
     await waitForRoute(page, '/robotDevice');
 
     await card(page, 'Kora-001').locator('[data-test="card-start"]').tap();
+    // Asked first, naming the robot; nothing started before the answer.
+    const question = page.locator('.van-dialog');
+    await question.getByText(/Kora-001 将开始执行/).waitFor();
+    expect(await sim.requests({ service: 'robot', path: /disinfect\/start\// })).toEqual([]);
+    await question.locator('.van-dialog__confirm').tap();
     await page.getByText('已开始').waitFor();
     await sim.waitForRequests({ service: 'robot', port: 6801, path: /\/qz\/api-v1\/robotTask\/disinfect\/start\// });
     await card(page, 'Kora-001').locator('[data-test="card-working"]').tap();
@@ -102,6 +107,21 @@ describe('robot list', () => {
     const pauses = await sim.waitForRequests({ service: 'robot', path: '/qz/api-v1/robotTask/navControl' });
     expect(pauses.map((r) => [r.port, r.query.operation])).toEqual([[6801, '2']]);
     await card(page, 'Kora-001').locator('[data-test="card-continue"]').waitFor();
+  });
+
+  it('a pause the robot accepts but never carries out says so after 15 s, with what the robot reports', async () => {
+    const page = await openList();
+    await sim.robot(6801, { working: 1 });
+    await card(page, 'Kora-001').locator('[data-test="card-working"]').waitFor();
+    // The robot answers yes and does nothing.
+    await sim.fault({ port: 6801, path: '/api-v1/robotTask/navControl', kind: 'reply', reply: { success: true, code: 200, message: '', result: null } });
+    await card(page, 'Kora-001').locator('[data-test="card-working"]').tap();
+    await page.locator('.van-action-sheet__item', { hasText: '暂停' }).tap();
+    const stage = card(page, 'Kora-001').locator('[data-test="command-stage"]');
+    await stage.getByText('暂停:机器人已接受,等待执行').waitFor();
+    const t0 = Date.now();
+    await stage.getByText('暂停:15秒内未执行(机器人:消毒中)').waitFor({ timeout: 20_000 });
+    expect((Date.now() - t0) / 1000).toBeGreaterThan(13);
   });
 
   it('wakes a sleeping robot from its card', async () => {

@@ -19,6 +19,14 @@ vi.mock('@/net/request', () => ({
 const socket = vi.hoisted(() => ({ open: vi.fn(), close: vi.fn() }));
 vi.mock('@/net/reconnectingSocket', () => ({ ReconnectingSocket: socket }));
 
+const confirm = vi.hoisted(() => ({ answer: true, asked: [] as string[][] }));
+vi.mock('@/core/confirm', () => ({
+  confirmAction: vi.fn(async (title: string, message: string) => {
+    confirm.asked.push([title, message]);
+    return confirm.answer;
+  }),
+}));
+
 const toasts = vi.hoisted(() => ({ baseMessage: vi.fn(), showToast: vi.fn() }));
 vi.mock('@/core/toast', () => ({ baseMessage: toasts.baseMessage, baseNotify: vi.fn() }));
 vi.mock('vant', async (orig) => ({ ...(await orig<typeof import('vant')>()), showToast: toasts.showToast }));
@@ -77,6 +85,8 @@ beforeEach(() => {
   store.commit('user/setServerId', 'org1');
   store.commit('robot/setExtraNet', '');
   replies = { [LIST]: { success: true, code: 200, result: robots } };
+  confirm.answer = true;
+  confirm.asked = [];
 });
 afterEach(() => {
   mounted?.unmount();
@@ -226,6 +236,46 @@ describe('card commands', () => {
     expect(start.extraNet).toBe('http://h:6801');
     expect(requestsTo('/api-v1/robotTask/disinfect/getDefaultTaskId')[0]!.params?.query).toEqual({ subType: 1 });
     expect(toasts.baseMessage).toHaveBeenLastCalledWith('电量不足', 'fail');
+  });
+
+  it('asks first, naming the task, the robot and what speaks against a start; a no sends nothing', async () => {
+    replies['/api-v1/robotTask/disinfect/getDefaultTaskId'] = { success: true, result: 't9' };
+    replies['/api-v1/robotTask/disinfect/taskList'] = { success: true, result: [{ id: 't9', name: '夜间病房', type: 1 }] };
+    confirm.answer = false;
+    const { wrapper } = await mountList();
+    mounted = wrapper;
+    frame(0, { status: true, battery: 12, sprayWarning: true });
+    await flushPromises();
+    await cards(wrapper)[0]!.find('[data-test="card-start"]').trigger('click');
+    await flushPromises();
+    expect(confirm.asked).toEqual([
+      [
+        '确认开始消毒?(有风险)',
+        'Alba-000 将开始执行“夜间病房”,开始后会喷雾或开启消毒设备。\n注意:电量仅剩12%,任务中可能需要返回充电。\n注意:消毒液不足,喷雾可能无法进行。',
+      ],
+    ]);
+    expect(requestsTo('/api-v1/robotTask/disinfect/start/')).toHaveLength(0);
+  });
+
+  it('shows the stages of a command on the card and sends no second one meanwhile', async () => {
+    let accept!: () => void;
+    replies['/api-v1/robotTask/navControl'] = () => new Promise((r) => (accept = () => r({ success: true })));
+    const { wrapper } = await mountList();
+    mounted = wrapper;
+    frame(1, { status: true, workingOperationStatus: 2 });
+    await flushPromises();
+    const card = cards(wrapper)[1]!;
+    await card.find('[data-test="card-continue"]').trigger('click');
+    await card.find('[data-test="card-continue"]').trigger('click');
+    await flushPromises();
+    expect(card.find('[data-test="command-stage"]').text()).toBe('继续:已发送');
+    expect(requestsTo('/api-v1/robotTask/navControl')).toHaveLength(1);
+    accept();
+    await flushPromises();
+    expect(card.find('[data-test="command-stage"]').text()).toBe('继续:机器人已接受,等待执行');
+    frame(1, { status: true, workingOperationStatus: 1 });
+    await flushPromises();
+    expect(card.find('[data-test="command-stage"]').text()).toBe('继续:已执行');
   });
 
   it('starts nothing when the robot has no default task', async () => {

@@ -65,6 +65,26 @@ export function cardView(info: CardInfo, caps: CardCaps, staleSince?: string): C
   };
 }
 
+/** What speaks against a start that may still go ahead: low battery, low liquid on a spraying model. */
+export function startWarnings(info: CardInfo, caps: CardCaps): string[] {
+  const out: string[] = [];
+  if (lowBattery(info.battery)) out.push(`电量仅剩${info.battery}%,任务中可能需要返回充电。`);
+  if (caps.spray && info.sprayWarning) out.push('消毒液不足,喷雾可能无法进行。');
+  return out;
+}
+
+/** The question before a start from the card: which task on which robot, and what speaks against it. */
+export function startQuestion(code: string, taskName: string | undefined, warnings: readonly string[]): { title: string; message: string } {
+  const task = taskName ? `“${taskName}”` : '默认任务';
+  const lines = [`${code} 将开始执行${task},开始后会喷雾或开启消毒设备。`, ...warnings.map((w) => `注意:${w}`)];
+  return { title: warnings.length > 0 ? '确认开始消毒?(有风险)' : '确认开始消毒?', message: lines.join('\n') };
+}
+
+/** The question before cancelling a running task. */
+export function cancelQuestion(code: string): { title: string; message: string } {
+  return { title: '确认取消任务?', message: `${code} 正在执行的任务将被取消,机器人停止消毒。` };
+}
+
 /** Text refusing a start from the card, or undefined when the start may go ahead. */
 export function cardStartRefusal(info: CardInfo): string | undefined {
   return info.stop ? '请松开急停后重新尝试' : undefined;
