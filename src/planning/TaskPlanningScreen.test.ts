@@ -133,6 +133,41 @@ describe('the form sheet', () => {
   });
 });
 
+describe('editing a stored task', () => {
+  it('keeps a stored robot of an area whose tab was never opened', async () => {
+    replies['quorixtaskdetailinfo/getTaskDetailVO/'] = ok([
+      {
+        mapId: 'm1',
+        areas: [
+          { areaId: 'a1', devices: [] },
+          { areaId: 'a2', devices: [{ deviceId: 'r2', point: { pointId: 'p7', pointName: 'C点', functions: [{ devfunId: 'f9', devfunName: '脉冲', detailId: 'd9' }], timeUnit: 2, type: 4 } }] },
+        ],
+      },
+    ]);
+    replies['quorixdeviceinfo/getDeviceInfoByAreaId/|a2'] = ok([{ devCode: 'Kora-001', subType: 'Kora', id: 'r2' }]);
+    await open();
+    await tap(q('plan-task'));
+    await tap(q('plan-area'));
+    await tap(q('plan-deploy')!.querySelector('.van-popup__close-icon'));
+    expect(q('plan-area')!.querySelector('input')!.value).toBe('输液室');
+    await tap(q('bottom-confirm', q('plan-form')!));
+    const body = sent(UPDATE)[0]!.params!.body as { taskDetailInfos: Record<string, unknown>[] };
+    expect(body.taskDetailInfos).toEqual([
+      expect.objectContaining({ deviceId: 'r2', areaId: 'a2', taskPositionId: 'p7', deviceFunctionIds: ['f9'], timeUnit: 2, type: 4, taskId: 't1', id: 'd9' }),
+    ]);
+  });
+
+  it('choosing another map drops the deployments and areas of the old one', async () => {
+    await open();
+    await tap(q('plan-task'));
+    expect(q('plan-area')!.querySelector('input')!.value).toBe('输液室');
+    await tap(q('plan-map')!.querySelector('.van-dropdown-menu__item'));
+    await tap([...document.querySelectorAll<HTMLElement>('.van-dropdown-item__option')].find((o) => o.textContent === '二楼'));
+    expect(q('plan-area')!.querySelector('input')!.value).toBe('');
+    expect(sent('quorixareainfo/getAreaInfoByMapId/').at(-1)?.params?.suffix).toBe('m2');
+  });
+});
+
 describe('a robot card of a new task', () => {
   it('cancel drops what was confirmed there before; the next opening loads the points again', async () => {
     await open();
