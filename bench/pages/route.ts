@@ -1,12 +1,13 @@
 /**
  * Page for bench/route.bench.ts: route recording's live pipeline as the screen
- * runs it (the rosbridge live source, the >1000 ms gate, the path with identity
- * orientations drawn on the surface, the marker placed), against the rosbridge
+ * runs it (the rosbridge live source with its path worker, the >1000 ms gate,
+ * the path drawn on the surface, the marker placed), against the rosbridge
  * server of the benchmark module given in the query ("?ws=ws://...").
  */
 import { MapSurface } from '@/mapview/surface';
-import { withIdentityOrientation } from '@/mapview/types';
 import { LiveMapSource } from '@/net/liveMapSource';
+import { createPathFeed } from '@/net/pathFeed';
+import { RosBridge } from '@/net/rosBridge';
 import { strictThrottle } from '@/maps/routeRecording';
 
 const box = document.getElementById('box') as HTMLElement;
@@ -35,7 +36,7 @@ let updates = 0;
 let accepted = 0;
 let drawn = 0;
 let longest = 0;
-const source = new LiveMapSource();
+const source = new LiveMapSource(RosBridge, createPathFeed());
 const accept = strictThrottle(Date.now());
 
 const bench = {
@@ -48,7 +49,7 @@ const bench = {
       accepted++;
       surface.placeRobot(u.mapmetadata, u.robotPoseData);
       if (u.path.length > 0) {
-        surface.drawPath(withIdentityOrientation(u.path), u.mapmetadata);
+        surface.drawPath(u.path, u.mapmetadata);
         drawn++;
       }
       longest = Math.max(longest, performance.now() - t0);

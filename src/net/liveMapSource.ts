@@ -9,6 +9,7 @@ import { metadataFromRos, normalizePose, normalizeScan, pathFromRos } from '@/ma
 import type { LaserScan, MapMetadata, RobotPose } from '@/mapview/types';
 import { RosBridge, type RosBridgeClient } from './rosBridge';
 import type { LiveMapUpdate } from './liveTypes';
+import { createPathFeed, posesFromPositions, type PathFeed } from './pathFeed';
 
 export type LiveMapHandler = (update: LiveMapUpdate) => void;
 
@@ -27,22 +28,46 @@ export class LiveMapSource {
   private pose?: RobotPose;
   private scan?: LaserScan;
   private path: RobotPose[] = [];
+  /** the last path from the feed, made into poses when a screen reads it */
+  private pathXY?: Float64Array;
   private generation = 0;
 
-  constructor(private readonly bridge: LiveBridge = RosBridge) {}
+  /**
+   * `pathFeed`: where the recorded path comes from when given (a worker that
+   * parses the large path messages off the main thread); else from `bridge`.
+   */
+  constructor(
+    private readonly bridge: LiveBridge = RosBridge,
+    private readonly pathFeed?: PathFeed,
+  ) {}
+
+  /** The last non-empty recorded path; from the feed it is built once per message, when read. */
+  private currentPath(): RobotPose[] {
+    if (this.pathXY) {
+      this.path = posesFromPositions(this.pathXY);
+      this.pathXY = undefined;
+    }
+    return this.path;
+  }
 
   open(handler: LiveMapHandler, address: string = robotRosAddress()): void {
     this.reset();
     const gen = ++this.generation;
     const live = (): boolean => gen === this.generation;
+    const feed = this.pathFeed;
+    feed?.open(address, (xy) => {
+      if (live()) this.pathXY = xy;
+    });
     this.bridge.initRos(address, () => {
       if (!live()) return;
       const b = this.bridge;
-      b.subscribe(TOPICS.path.name, TOPICS.path.type, (m) => {
-        if (!live()) return;
-        const poses = pathFromRos(m);
-        if (poses && poses.length > 0) this.path = poses;
-      });
+      if (!feed) {
+        b.subscribe(TOPICS.path.name, TOPICS.path.type, (m) => {
+          if (!live()) return;
+          const poses = pathFromRos(m);
+          if (poses && poses.length > 0) this.path = poses;
+        });
+      }
       b.subscribe(TOPICS.metadata.name, TOPICS.metadata.type, (m) => {
         if (!live()) return;
         const meta = metadataFromRos(m);
@@ -54,7 +79,16 @@ export class LiveMapSource {
         if (!pose) return;
         this.pose = pose;
         if (this.metadata && this.scan) {
-          handler({ mapmetadata: this.metadata, robotPoseData: pose, scanData: this.scan, path: this.path });
+          // eslint-disable-next-line @typescript-eslint/no-this-alias
+          const source = this;
+          handler({
+            mapmetadata: this.metadata,
+            robotPoseData: pose,
+            scanData: this.scan,
+            get path() {
+              return source.currentPath();
+            },
+          });
         }
       });
       b.subscribe(TOPICS.scan.name, TOPICS.scan.type, (m) => {
@@ -69,16 +103,18 @@ export class LiveMapSource {
   close(): void {
     this.generation++;
     this.reset();
+    this.pathFeed?.close();
     this.bridge.closeRos();
   }
 
   private reset(): void {
     this.metadata = this.pose = this.scan = undefined;
     this.path = [];
+    this.pathXY = undefined;
   }
 }
 
-const shared = new LiveMapSource();
+const shared = new LiveMapSource(RosBridge, createPathFeed());
 
 /** Opens the live map source with the screen's update handler. */
 export function openLiveMapSource(handler: LiveMapHandler): void {

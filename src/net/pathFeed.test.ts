@@ -1,0 +1,66 @@
+import { describe, expect, it, vi } from 'vitest';
+import { LiveMapSource, type LiveBridge } from './liveMapSource';
+import { pathPositions, posesFromPositions, type PathFeed, type PathListener } from './pathFeed';
+
+const stamped = (x: unknown, y: unknown) => ({ header: {}, pose: { position: { x, y, z: 0 }, orientation: { x: 0, y: 0, z: 1, w: 0 } } });
+
+describe('recorded path positions', () => {
+  it.each([
+    ['two poses', { poses: [stamped(1, 2), stamped(3.5, -4)] }, [1, 2, 3.5, -4]],
+    ['no poses', { poses: [] }, []],
+    ['a pose without a position', { poses: [stamped(1, 2), { header: {} }] }, undefined],
+    ['a position that is not a number', { poses: [stamped('1', 2)] }, undefined],
+    ['a position that is not finite', { poses: [stamped(1, Infinity)] }, undefined],
+    ['no list of poses', { poses: 'x' }, undefined],
+    ['not a message', null, undefined],
+  ])('%s', (_, msg, expected) => {
+    const xy = pathPositions(msg);
+    expect(xy && [...xy]).toEqual(expected);
+  });
+
+  it('makes poses with identity orientation', () => {
+    expect(posesFromPositions(new Float64Array([1, 2, 3, 4]))).toEqual([
+      { position: { x: 1, y: 2, z: 0 }, orientation: { x: 0, y: 0, z: 0, w: 1 } },
+      { position: { x: 3, y: 4, z: 0 }, orientation: { x: 0, y: 0, z: 0, w: 1 } },
+    ]);
+  });
+});
+
+describe('live map source with a path feed', () => {
+  it('takes the path from the feed, not from its own subscription, and forgets a closed feed', () => {
+    const handlers = new Map<string, (m: unknown) => void>();
+    const bridge: LiveBridge = {
+      initRos: vi.fn((_a: string, onConnected?: () => void) => onConnected?.()),
+      subscribe: vi.fn((name: string, _t: string, h: (m: unknown) => void) => void handlers.set(name, h)),
+      closeRos: vi.fn(),
+    };
+    let listener: PathListener | undefined;
+    const feed: PathFeed = { open: vi.fn((_a: string, l: PathListener) => (listener = l)), close: vi.fn() };
+    const source = new LiveMapSource(bridge, feed);
+    const handler = vi.fn();
+    source.open(handler, 'ws://r:9090');
+    expect([...handlers.keys()]).toEqual(['/map_metadata', '/robot_pose', '/scan']);
+    expect(feed.open).toHaveBeenCalledWith('ws://r:9090', expect.any(Function));
+
+    handlers.get('/map_metadata')!({ resolution: 0.05, height: 10, origin: { position: { x: 0, y: 0, z: 0 } } });
+    handlers.get('/scan')!({ angle_min: -1, angle_max: 1, angle_increment: 1, range_min: 0.1, range_max: 10, ranges: [1] });
+    const pose = { position: { x: 1, y: 2, z: 0 }, orientation: { x: 0, y: 0, z: 0, w: 1 } };
+    handlers.get('/robot_pose')!(pose);
+    expect(handler.mock.calls[0]![0].path).toEqual([]);
+    listener!(new Float64Array([5, 6]));
+    handlers.get('/robot_pose')!(pose);
+    const update = handler.mock.calls[1]![0];
+    expect(update.path).toEqual([{ position: { x: 5, y: 6, z: 0 }, orientation: { x: 0, y: 0, z: 0, w: 1 } }]);
+    // read twice, built once
+    expect(update.path).toBe(update.path);
+
+    source.close();
+    expect(feed.close).toHaveBeenCalledTimes(1);
+    listener!(new Float64Array([7, 8]));
+    source.open(handler, 'ws://r:9090');
+    handlers.get('/map_metadata')!({ resolution: 0.05, height: 10, origin: { position: { x: 0, y: 0, z: 0 } } });
+    handlers.get('/scan')!({ angle_min: -1, angle_max: 1, angle_increment: 1, range_min: 0.1, range_max: 10, ranges: [1] });
+    handlers.get('/robot_pose')!(pose);
+    expect(handler.mock.calls[2]![0].path).toEqual([]);
+  });
+});

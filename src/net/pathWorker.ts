@@ -1,0 +1,64 @@
+/**
+ * A worker that holds its own rosbridge connection for the recorded path
+ * ("/path_record"): a whole path arrives in every message, 3 MB of JSON for
+ * 20,000 poses, several times a second, and parsing it would take the main
+ * thread. The worker parses each message and posts only the positions, x and y
+ * in turn, as a transferred Float64Array; a message without poses, or one that
+ * is malformed, posts nothing.
+ */
+
+import { pathPositions } from './pathFeed';
+
+interface Open {
+  type: 'open';
+  url: string;
+  gen: number;
+}
+interface Close {
+  type: 'close';
+}
+
+const scope = self as unknown as {
+  onmessage: ((e: MessageEvent<Open | Close>) => void) | null;
+  postMessage(message: unknown, transfer: Transferable[]): void;
+};
+
+let socket: WebSocket | undefined;
+
+function open(url: string, gen: number): void {
+  socket?.close();
+  let ws: WebSocket;
+  try {
+    ws = new WebSocket(url);
+  } catch {
+    return;
+  }
+  socket = ws;
+  ws.onopen = () => {
+    ws.send(
+      JSON.stringify({ op: 'subscribe', id: 'path_record_worker', topic: '/path_record', type: 'nav_msgs/Path', compression: 'none', throttle_rate: 0, queue_length: 1 }),
+    );
+  };
+  ws.onmessage = (ev: MessageEvent) => {
+    if (socket !== ws || typeof ev.data !== 'string') return;
+    let frame: unknown;
+    try {
+      frame = JSON.parse(ev.data);
+    } catch {
+      return;
+    }
+    const f = frame as { op?: unknown; topic?: unknown; msg?: unknown };
+    if (f?.op !== 'publish' || f.topic !== '/path_record') return;
+    const xy = pathPositions(f.msg);
+    if (xy && xy.length > 0) scope.postMessage({ type: 'path', gen, xy }, [xy.buffer]);
+  };
+}
+
+scope.onmessage = (e) => {
+  const m = e.data;
+  if (m.type === 'open') open(m.url, m.gen);
+  else {
+    socket?.close();
+    socket = undefined;
+  }
+};
