@@ -65,6 +65,8 @@ export type PhoneOptions = {
   storage?: Record<string, string>;
   /** sessionStorage entries, likewise on the first load only. */
   session?: Record<string, string>;
+  /** Extra Chromium switches, e.g. a fake camera. */
+  args?: string[];
 };
 
 /** Chromium at 375 × 812 with touch, zh-CN, one page on a fresh context. */
@@ -73,6 +75,7 @@ export async function launchPhone(options: PhoneOptions = {}): Promise<Phone> {
   if (!executablePath) throw new Error('No Chromium found: set CHROMIUM_PATH or install chromium');
   const args = ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'];
   if (typeof process.getuid === 'function' && process.getuid() === 0) args.unshift('--no-sandbox');
+  if (options.args) args.push(...options.args);
   const browser = await chromium.launch({ executablePath, args });
   const context = await browser.newContext({
     viewport: { width: 375, height: 812 },

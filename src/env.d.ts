@@ -11,6 +11,9 @@ interface ImportMetaEnv {
   readonly VITE_ROBOT_HOST?: string;
   readonly VITE_MAINTENANCE_CODE?: string;
   readonly VITE_COMPANY_SITE?: string;
+  readonly VITE_COMPANY_SITE_JXGW?: string;
+  readonly VITE_COMPANY_SITE_VZK?: string;
+  readonly VITE_COMPANY_SITE_FQ?: string;
   readonly VITE_POLICY_OPERATOR?: string;
   readonly VITE_POLICY_CONTACT?: string;
 }

@@ -4,7 +4,7 @@ import type { Router, SimRequest } from '../http/service';
 import { fail, ok } from '../http/types';
 import type { SimRobot } from '../robot/robot';
 import { bodyRecord, paged, sortRecords } from '../http/params';
-import { hashPassword, type CloudState } from './state';
+import { hashPassword, type Account, type CloudState } from './state';
 
 /** Six digits derived from the number, so a test can predict it; it is printed as well. */
 export function smsCodeFor(phone: string): string {
@@ -41,7 +41,7 @@ function qrPng(seed: string): Buffer {
   return PNG.sync.write(png);
 }
 
-export function addAccountRoutes(r: Router, cloud: CloudState, baseUrl: () => string): void {
+export function addAccountRoutes(r: Router, cloud: CloudState, baseUrl: () => string, userOf: (req: SimRequest) => Account | undefined): void {
   r.add('GET', '/qzUser/verifyRegistrationCode', (req) => {
     const code = req.query.code ?? '';
     if (!code) return fail('邀请码不能为空');
@@ -96,6 +96,10 @@ export function addAccountRoutes(r: Router, cloud: CloudState, baseUrl: () => st
     const serverId = b?.serverId !== undefined && b?.serverId !== null ? String(b.serverId) : '';
     if (!deviceId) return fail('缺少参数deviceId');
     if (!serverId) return fail('缺少参数serverId');
+    // Only a signed-in account may bind, and only to its own server.
+    const acc = userOf(req);
+    if (!acc) return fail('Token失效,请重新登录', undefined, 401);
+    if (acc.serverId !== serverId) return fail('无权操作该服务商');
     const d = cloud.registry.find((x) => x.id === deviceId);
     if (!d) return fail('机器人不存在');
     if (!cloud.orgs.has(serverId)) return fail('服务商不存在');

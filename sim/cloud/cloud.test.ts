@@ -138,6 +138,15 @@ describe('cloud service', () => {
     expect(r1.records[0]!.videoPath).toMatch(/^\/home\/tarvo\/hk\/video\/Kora-001_\d+\.mp4$/);
   });
 
+  it('binds a robot only for a signed-in account of that server', async () => {
+    const token = ((await login('demo', 'demo123456')).result as { token: string }).token;
+    const bind = (serverId: string, headers: Record<string, string> = {}) =>
+      call('/qzServerDeviceItem/api/edit', { method: 'PUT', json: { deviceId: '6002', serverId }, headers });
+    expect((await bind('2')).message).toContain('Token失效');
+    expect(await bind('3', { token })).toMatchObject({ success: false, message: '无权操作该服务商' });
+    expect((await bind('2', { token })).success).toBe(true);
+  });
+
   it('pushes a notification over the socket when a robot reports a fault', async () => {
     const ws = new WebSocket(`ws://127.0.0.1:${svc.port}/qz-yun/yun/websocket/demo`);
     await new Promise((r) => ws.once('open', r));

@@ -76,7 +76,7 @@ export function cloudRouter(cloud: CloudState, robots: () => SimRobot[]): Router
     return ok(ids.length, '操作成功');
   });
 
-  addAccountRoutes(r, cloud, () => `http://${cloud.host}:${cloud.port}/qz-yun`);
+  addAccountRoutes(r, cloud, () => `http://${cloud.host}:${cloud.port}/qz-yun`, (req) => tokenUser(cloud, req));
   addRecordListRoutes(r, cloud, robots, (req) => tokenUser(cloud, req) !== undefined);
   return r;
 }

@@ -156,6 +156,13 @@ const appSettings = {
   tokenName: 'token',
   maintenanceCode,
   companySite: env.VITE_COMPANY_SITE || 'https://www.kavenor.example',
+  /** Website of each company code (the My page's "官方网站"); "jv" is also the fallback. */
+  companySites: Object.freeze({
+    jv: env.VITE_COMPANY_SITE || 'https://www.kavenor.example',
+    jxgw: env.VITE_COMPANY_SITE_JXGW || 'https://www.orvane.example',
+    vzk: env.VITE_COMPANY_SITE_VZK || 'https://www.brimwell.example',
+    fq: env.VITE_COMPANY_SITE_FQ || 'https://www.telusa.example',
+  }),
   policyOperator: env.VITE_POLICY_OPERATOR || 'Kavenor 机器人科技有限公司',
   policyContact: env.VITE_POLICY_CONTACT || 'service@kavenor.example',
   /** The organisation whose tasks smart planning lists and saves; not the signed-in account's. */
