@@ -20,6 +20,29 @@ export interface RegisterForm {
 
 export type RegisterField = keyof RegisterForm;
 
+/** How each field shows, top to bottom. */
+export interface RegisterFieldView {
+  name: RegisterField;
+  label: string;
+  placeholder: string;
+  type?: 'text' | 'password' | 'tel' | 'digit';
+  maxlength?: number;
+  autocomplete?: string;
+}
+
+export const registerFields: readonly RegisterFieldView[] = [
+  { name: 'serverAddr', label: '机构地址', placeholder: '点击选择省市区' },
+  { name: 'serverAddrDetail', label: '详细地址', placeholder: '请输入详细地址', maxlength: 100 },
+  { name: 'serverName', label: '机构名称', placeholder: '请输入机构名称', maxlength: 20 },
+  { name: 'contactName', label: '机构联系人', placeholder: '请输入机构联系人', maxlength: 16 },
+  { name: 'username', label: '用户名', placeholder: '用户名', maxlength: 16, autocomplete: 'username' },
+  { name: 'password', label: '密码', placeholder: '密码', type: 'password', maxlength: 16, autocomplete: 'new-password' },
+  { name: 'password2', label: '确认密码', placeholder: '密码', type: 'password', maxlength: 16, autocomplete: 'new-password' },
+  { name: 'registrationCode', label: '邀请码', placeholder: '请输入邀请码', maxlength: 4 },
+  { name: 'mobile', label: '手机号', placeholder: '手机号', type: 'tel', maxlength: 11 },
+  { name: 'verifyCode', label: '验证码', placeholder: '请输入验证码', type: 'digit', maxlength: 6 },
+];
+
 export function emptyRegisterForm(): RegisterForm {
   return {
     serverAddr: '',
@@ -65,8 +88,9 @@ export interface Rule {
 /** The required rule carries no message of its own. */
 const required: Rule = { required: true, message: '', trigger: 'onBlur' };
 
+/** Tested while typing; again on leaving the field, so that leaving does not clear its message. */
 function chars(classes: readonly CharClass[], message: string): Rule {
-  return { message, trigger: 'onChange', validator: (v) => onlyChars(String(v ?? ''), classes) };
+  return { message, trigger: ['onChange', 'onBlur'], validator: (v) => onlyChars(String(v ?? ''), classes) };
 }
 
 function length(min: number, max: number, message: string, notDigitsOnly: boolean): Rule {
