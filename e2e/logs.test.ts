@@ -52,6 +52,21 @@ describe('disinfection logs', () => {
     expect(await sim.requests({ service: 'cloud', port: CLOUD_PORT, path: CLOUD_TASKS })).toHaveLength(2);
   });
 
+  it('a failed page keeps the list and asks for no more until the user taps to retry', async () => {
+    await sim.records(LOCAL_ROBOT_PORT, 'task', 30);
+    await sim.fault({ port: CLOUD_PORT, path: '/qzRobotTaskRecord/api/list', kind: 'reply', reply: { success: false, message: '查询失败' }, times: 1 });
+    phone = await launchPhone();
+    const { page } = phone;
+    await openRobot(page);
+    await page.locator('[data-test="to-log"]').tap();
+    const retry = page.locator('[data-test="log-task"]').getByText('请求失败，点击重新加载');
+    await retry.waitFor();
+    await page.waitForTimeout(500);
+    expect(await sim.requests({ service: 'cloud', path: CLOUD_TASKS })).toHaveLength(1);
+    await retry.tap();
+    await expect.poll(() => taskRows(page).count()).toBe(18);
+  });
+
   it("a record's video plays from the robot's host; a missing one says 资源未找到", async () => {
     await sim.records(LOCAL_ROBOT_PORT, 'task', 4);
     const page = await openLogs();

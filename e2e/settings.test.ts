@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { LOCAL_ROBOT_PORT, MAINTENANCE_CODE, launchPhone, openRobot, routePath, sim, type Phone } from './harness';
+import { HOST, LOCAL_ROBOT_PORT, MAINTENANCE_CODE, launchPhone, openRobot, routePath, sim, type Phone } from './harness';
 
 const WATER = '/qz/api-v1/robotDisinfect/waterCtrl';
 let phone: Phone | undefined;
@@ -66,6 +66,34 @@ describe('disinfection settings', () => {
       { operation: '1', action: '1' },
       { operation: '1', action: '0' },
     ]);
+  });
+
+  it('the volume and speed go to the robot; "上传全部地图" sends only the maps with four files', async () => {
+    const page = await openSettings();
+    await page.getByText('音量大小', { exact: true }).tap();
+    const slider = page.locator('[data-test="volume-slider"]');
+    await slider.waitFor();
+    const box = (await slider.boundingBox())!;
+    // A locator tap waits until the unfolding section stands still.
+    await slider.tap({ position: { x: box.width * 0.25, y: box.height / 2 } });
+    await page.locator('.van-toast').getByText('音量调节成功').waitFor();
+    const [volume] = await sim.waitForRequests({ service: 'robot', port: LOCAL_ROBOT_PORT, path: '/qz/api-v1/robotDefine/settingVolumeSize' });
+    expect(Number(volume!.query.size)).toBe(Number(await page.locator('[data-test="volume-value"]').innerText()));
+    await page.getByText('速度控制', { exact: true }).tap();
+    await page.getByText('慢速0.3m/s', { exact: true }).tap();
+    await page.locator('.van-toast').getByText('速度调节成功').waitFor();
+    expect((await sim.requests({ path: '/qz/api-v1/robotDefine/settingSpeedLevel' })).map((r) => r.query)).toEqual([{ level: '1' }]);
+
+    await page.locator('[data-test="open-data"]').tap();
+    const sheet = page.locator('[data-test="data-sheet"]');
+    await sheet.getByText('本地数据详情').waitFor();
+    const list = (await (await fetch(`http://${HOST}:${LOCAL_ROBOT_PORT}/qz/api-v1/robotMap/mapList`)).json()) as { result: { id: string; fileCount: number }[] };
+    const full = list.result.filter((m) => Number(m.fileCount) === 4).map((m) => `${m.id},`).join('');
+    expect(full).not.toBe('');
+    await sheet.getByText('上传全部地图').tap();
+    await page.locator('.van-toast').getByText('上传成功').waitFor();
+    const [upload] = await sim.waitForRequests({ service: 'robot', port: LOCAL_ROBOT_PORT, path: '/qz/api-v1/robotMap/uploadMapsToYun' });
+    expect(upload!.query).toEqual({ ids: full });
   });
 
   it('a wrong code shows "密码错误" and clears; the right code shows the version table', async () => {
