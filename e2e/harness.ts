@@ -220,10 +220,12 @@ export type RobotSet = {
 export type SocketAction = 'garbage' | 'drop' | 'mutePings' | 'unmutePings';
 
 async function control<T>(method: string, path: string, body?: unknown): Promise<T> {
+  // The endpoint takes POSTs only as JSON, so even a bodiless one says so.
+  const json = body !== undefined || method === 'POST';
   const res = await fetch(`${CONTROL_ORIGIN}${path}`, {
     method,
-    headers: body === undefined ? undefined : { 'Content-Type': 'application/json' },
-    body: body === undefined ? undefined : JSON.stringify(body),
+    headers: json ? { 'Content-Type': 'application/json' } : undefined,
+    body: json ? JSON.stringify(body ?? {}) : undefined,
   });
   const text = await res.text();
   if (!res.ok) throw new Error(`control ${method} ${path} answered ${res.status}: ${text}`);

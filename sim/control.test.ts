@@ -1,7 +1,8 @@
 // @vitest-environment node
 import type http from 'node:http';
-import { describe, expect, it } from 'vitest';
-import { handleControl, isLoopback, type ControlTarget } from './control';
+import type { AddressInfo } from 'node:net';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { handleControl, isLoopback, startControl, type ControlTarget } from './control';
 import { FaultTable, RequestLog } from './http/service';
 import { SocketHub } from './http/sockets';
 
@@ -37,5 +38,51 @@ describe('control endpoint', () => {
     await handleControl(target, req, res);
     expect(status).toBe(403);
     expect(resets).toBe(0);
+  });
+
+  describe('what a web page on the machine can do', () => {
+    const target: ControlTarget = {
+      log: new RequestLog(),
+      faults: new FaultTable(),
+      hub: new SocketHub(),
+      reset: async () => undefined,
+      setRobot: () => [],
+      state: () => ({}),
+    };
+    let server: http.Server;
+    let origin = '';
+    beforeAll(async () => {
+      server = await startControl('127.0.0.1', 0, target);
+      origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+    });
+    afterAll(() => new Promise<void>((r) => server.close(() => r())));
+
+    const fault = JSON.stringify({ port: 6780, path: '/api-v1/robotMap/getSelectMap', kind: 'status', status: 500 });
+
+    it('reads no CORS grant on any answer', async () => {
+      for (const res of [
+        await fetch(`${origin}/control/requests`, { headers: { Origin: 'http://evil.example' } }),
+        await fetch(`${origin}/control/requests`, { method: 'OPTIONS', headers: { Origin: 'http://evil.example', 'Access-Control-Request-Method': 'POST' } }),
+      ]) {
+        expect(res.headers.get('access-control-allow-origin')).toBeNull();
+        await res.text();
+      }
+    });
+
+    it.each([
+      ['text/plain', 'text/plain'],
+      ['a form', 'application/x-www-form-urlencoded'],
+      ['no type', undefined],
+    ])('refuses a POST sent as %s and injects nothing', async (_, type) => {
+      const res = await fetch(`${origin}/control/fault`, { method: 'POST', headers: type ? { 'Content-Type': type } : {}, body: fault });
+      expect(res.status).toBe(415);
+      expect(target.faults.faults).toEqual([]);
+    });
+
+    it('takes the same POST as application/json', async () => {
+      const res = await fetch(`${origin}/control/fault`, { method: 'POST', headers: { 'Content-Type': 'application/json; charset=utf-8' }, body: fault });
+      expect(res.status).toBe(200);
+      expect(target.faults.faults).toHaveLength(1);
+    });
   });
 });

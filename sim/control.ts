@@ -49,16 +49,28 @@ function readJson(req: http.IncomingMessage): Promise<unknown> {
   });
 }
 
-/** Handles one control request; exported for tests that have no real non-loopback peer. */
+/** Whether a request declares a JSON body ("application/json", parameters allowed). */
+export function isJsonBody(req: http.IncomingMessage): boolean {
+  const type = req.headers['content-type'];
+  return typeof type === 'string' && type.split(';')[0]!.trim().toLowerCase() === 'application/json';
+}
+
+/**
+ * Handles one control request; exported for tests that have no real non-loopback peer.
+ * No CORS headers, and POST only with a JSON body: a web page open on the machine can then
+ * neither read the log (it holds sign-in bodies and tokens) nor post a fault without a
+ * preflight that is never granted.
+ */
 export async function handleControl(target: ControlTarget, req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {
   const reply = (status: number, body: unknown) => {
-    res.writeHead(status, { 'Content-Type': 'application/json;charset=UTF-8', 'Access-Control-Allow-Origin': '*' });
+    res.writeHead(status, { 'Content-Type': 'application/json;charset=UTF-8' });
     res.end(JSON.stringify(body));
   };
   if (!isLoopback(req.socket.remoteAddress)) return reply(403, { error: 'loopback peers only' });
   const url = new URL(req.url ?? '/', 'http://control');
   const method = req.method ?? 'GET';
   const route = `${method} ${url.pathname}`;
+  if (method === 'POST' && !isJsonBody(req)) return reply(415, { error: 'POST bodies must be application/json' });
   const body = method === 'POST' ? await readJson(req) : {};
   if (body === undefined) return reply(400, { error: 'body is not a JSON object' });
   const b = body as Record<string, unknown>;
