@@ -14,6 +14,8 @@ export const CONTROL_ORIGIN = `http://${HOST}:6788`;
 export const LOCAL_ROBOT_PORT = 6780;
 export const CLOUD_PORT = 6781;
 export const DEMO = { name: 'demo', password: 'demo123456' } as const;
+/** The simulator's second account: another organisation, no robots. */
+export const DEMO2 = { name: 'demo2', password: 'demo234567' } as const;
 /** The maintenance code the e2e build is made with. */
 export const MAINTENANCE_CODE = process.env.E2E_MAINTENANCE_CODE || '624318';
 

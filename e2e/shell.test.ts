@@ -1,8 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { appUrl, CLOUD_PORT, LOCAL_ROBOT_PORT, launchPhone, routePath, signIn, sim, waitForRoute, type Phone } from './harness';
+import type { Page } from 'playwright-core';
+import { appUrl, CLOUD_PORT, DEMO2, LOCAL_ROBOT_PORT, launchPhone, routePath, signIn, sim, touchDrag, waitForRoute, type Phone } from './harness';
 
 const ROBOT_LIST = '/qzRobotDevice/api/list';
 const NOTIFY_SOCKET = '/qz-yun/yun/websocket/demo';
+const UNREAD = '/qzrobotnotifymessage/qzRobotNotifyMessage/getNotifyMessage';
 
 let phone: Phone | undefined;
 
@@ -74,6 +76,23 @@ describe('failures the request layer handles', () => {
     expect(stored.keys).toEqual(['activePolicy', 'policyFlag', 'userNameArr']);
   });
 
+  it('the back key on the expiry alert signs out as 去登陆 does', async () => {
+    phone = await launchPhone();
+    const { page } = phone;
+    await signIn(page);
+    await page.locator('[data-test="robot-card"][data-code="Alba-000"]').getByText('在线').waitFor();
+    await sim.fault({ port: CLOUD_PORT, path: ROBOT_LIST, kind: 'reply', reply: { success: true, message: 'Token失效' }, times: 1 });
+    await pullToRefresh(page);
+    const dialog = page.locator('.van-dialog').filter({ hasText: '登录过期,请重新登录' });
+    await dialog.waitFor({ state: 'visible' });
+    await page.goBack();
+    await waitForRoute('/login');
+    await dialog.waitFor({ state: 'hidden' });
+    expect(await page.evaluate(() => localStorage.getItem('jvs'))).toBeNull();
+    // What the session opened is closed: no notification socket, no device-info socket left.
+    await expect.poll(async () => (await sim.sockets()).byPath[NOTIFY_SOCKET] ?? 0).toBe(0);
+  });
+
   it('a call that times out replaces the screen with the error screen', async () => {
     phone = await launchPhone();
     await signIn(phone.page);
@@ -86,6 +105,74 @@ describe('failures the request layer handles', () => {
     expect(await error.innerText()).toContain('网络信号较差');
     expect(await phone.page.locator('.loading-overlay').count()).toBe(0);
   }, 90_000);
+});
+
+async function pullToRefresh(page: Page): Promise<void> {
+  const box = (await page.locator('[data-test="robot-card"]').first().boundingBox())!;
+  await touchDrag(page, { x: 180, y: box.y + 10 }, { x: 180, y: box.y + 260 }, 15);
+}
+
+/** Signs in on the sign-in screen already shown, without loading the page again. */
+async function signInHere(page: Page, name: string, password: string): Promise<void> {
+  await page.locator('[data-test="login-username"] input').fill(name);
+  await page.locator('[data-test="login-password"] input').fill(password);
+  await page.locator('[data-test="login-submit"]').tap();
+  await waitForRoute('/robotDevice');
+}
+
+describe('the cloud notification socket and the session', () => {
+  const notifySockets = async (user: string) => (await sim.sockets()).byPath[`/qz-yun/yun/websocket/${user}`] ?? 0;
+
+  it('after an expiry and a sign-in as another account, none of the first account\'s notifications arrive', async () => {
+    phone = await launchPhone();
+    const { page } = phone;
+    const pushed: string[] = [];
+    page.on('websocket', (ws) => {
+      if (ws.url().includes('/yun/websocket/')) ws.on('framereceived', (f) => String(f.payload).includes('robotNotify') && pushed.push(ws.url()));
+    });
+    await signIn(page);
+    const alba = page.locator('[data-test="robot-card"][data-code="Alba-000"]');
+    await alba.getByText('在线').waitFor();
+    await expect.poll(() => notifySockets('demo')).toBe(1);
+    await page.waitForTimeout(500); // the cards' unread counts are in
+    // The session expires while the robot home is open: its badge count is the call that says so.
+    await sim.fault({ port: CLOUD_PORT, path: UNREAD, kind: 'reply', reply: { success: true, message: 'Token失效' }, times: 1 });
+    await alba.tap();
+    await waitForRoute('/robothome/robotbegin');
+    await expect.poll(async () => (await sim.sockets()).byPath['/qz/websocket/deviceInfo'] ?? 0).toBeGreaterThan(0);
+    await page.locator('.van-dialog').getByText('去登陆').tap();
+    await waitForRoute('/login');
+    await signInHere(page, DEMO2.name, DEMO2.password);
+    await expect.poll(() => notifySockets(DEMO2.name)).toBe(1);
+    expect(await notifySockets('demo')).toBe(0);
+    // The first account's robot home left no device-info socket behind.
+    await page.waitForTimeout(6000); // longer than a reconnection takes
+    expect((await sim.sockets()).byPath['/qz/websocket/deviceInfo'] ?? 0).toBe(0);
+
+    pushed.length = 0;
+    await sim.robot(6801, { emergencyStop: true });
+    await page.waitForTimeout(1500);
+    expect(pushed).toEqual([]);
+    expect(phone.errors).toEqual([]);
+  });
+
+  it('comes back after an outage and counts the next notification', async () => {
+    phone = await launchPhone();
+    const { page } = phone;
+    await signIn(page);
+    const kora = page.locator('[data-test="robot-card"][data-code="Kora-001"]');
+    await kora.getByText('在线').waitFor();
+    await expect.poll(() => notifySockets('demo')).toBe(1);
+    const unread = async () => Number((await kora.locator('[data-test="card-unread"]').allInnerTexts())[0] ?? 0);
+    await page.waitForTimeout(500);
+    const before = await unread();
+
+    await sim.socket(CLOUD_PORT, NOTIFY_SOCKET, 'drop');
+    await expect.poll(() => notifySockets('demo')).toBe(0);
+    await expect.poll(() => notifySockets('demo'), { timeout: 15_000 }).toBe(1);
+    await sim.robot(6801, { emergencyStop: true });
+    await expect.poll(unread).toBe(before + 1);
+  });
 });
 
 describe('shell around the robot home', () => {

@@ -1,4 +1,4 @@
-import { DEMO_USER, MAX_ROBOTS } from './seed';
+import { DEMO_USER, MAX_ROBOTS, SECOND_USER } from './seed';
 import { startSimulator } from './simulator';
 
 function arg(name: string): string | undefined {
@@ -19,7 +19,7 @@ async function main(): Promise<void> {
   console.log(`cloud   http://${host}:${sim.cloudPort}/qz-yun`);
   console.log(`robots  ${sim.fleet.robots.map((r) => `${r.typeAndCode}@${r.port}`).slice(0, 8).join(' ')}${sim.fleet.robots.length > 8 ? ` ... (${sim.fleet.robots.length} in all)` : ''}`);
   console.log(`control http://${host}:${sim.controlPort}/control`);
-  console.log(`demo account: ${DEMO_USER.username} / ${DEMO_USER.password}`);
+  console.log(`demo account: ${DEMO_USER.username} / ${DEMO_USER.password} (another organisation, no robots: ${SECOND_USER.username} / ${SECOND_USER.password})`);
   console.log(`registration invitation code: ${[...sim.cloud().invitationCodes.keys()].join(', ')} (SMS codes are printed when sent)`);
   console.log('SIM READY');
   if (process.argv.includes('--cpu-report')) {

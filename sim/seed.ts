@@ -14,6 +14,16 @@ export const DEMO_USER = {
   realName: '演示用户',
 };
 
+/** A second account, of another organisation without robots: what one session must not see of the other. */
+export const OTHER_ORG = { id: '3', name: 'Orvane 消杀中心', serverGroup: 'Orvane智能消杀集团' };
+export const SECOND_USER = {
+  id: '1002',
+  username: 'demo2',
+  password: process.env.SIM_DEMO2_PASSWORD ?? 'demo234567',
+  phone: '13800000001',
+  realName: '演示用户二',
+};
+
 export const LOCAL_PORT = 6780;
 export const FIRST_EXTRA_PORT = 6801;
 export const MAX_ROBOTS = 200;

@@ -2,7 +2,7 @@
 import { createHash, createHmac } from 'node:crypto';
 import type { WebSocket } from 'ws';
 import type { SocketHub } from '../http/sockets';
-import { DEMO_USER, ORG, SEED_EPOCH, type RobotSeed } from '../seed';
+import { DEMO_USER, ORG, OTHER_ORG, SECOND_USER, SEED_EPOCH, type RobotSeed } from '../seed';
 import { stamp } from '../robot/records';
 import type { SimRobot } from '../robot/robot';
 
@@ -95,6 +95,17 @@ export class CloudState {
       orgName: ORG.name,
     };
     this.accounts.set(demo.username, demo);
+    this.orgs.set(OTHER_ORG.id, { ...OTHER_ORG });
+    this.accounts.set(SECOND_USER.username, {
+      id: SECOND_USER.id,
+      username: SECOND_USER.username,
+      passwordHash: hashPassword(SECOND_USER.password),
+      serverId: OTHER_ORG.id,
+      serverGroup: OTHER_ORG.serverGroup,
+      phone: SECOND_USER.phone,
+      realName: SECOND_USER.realName,
+      orgName: OTHER_ORG.name,
+    });
     this.invitationCodes.set('KV26', { serverId: ORG.id, orgName: ORG.name, serverGroup: ORG.serverGroup });
     // A second company group, so an account registered with it signs in under another company code.
     this.invitationCodes.set('OV26', { serverId: '', orgName: '', serverGroup: 'Orvane智能消杀集团' });

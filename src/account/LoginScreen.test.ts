@@ -171,14 +171,15 @@ describe('cloud sign-in', () => {
     expect(m.router.currentRoute.value.path).toBe('/');
   });
 
-  it('a success with an empty or non-JSON message leaves the company code as it was', async () => {
-    for (const message of ['', 'ok']) {
+  // The previous account's company code must not carry over to an account that names none.
+  it('a success whose message holds no text serverGroup gives the default company code', async () => {
+    for (const message of ['', 'ok', '{"serverGroup":7}', '{}']) {
       localStorage.setItem('companyInfo', 'fq');
       request.mockResolvedValue(okReply(message));
       const m = await visit();
       await fillAndSubmit(m, 'demo', 'pw');
-      expect(m.mutations).not.toContain('user/setCompanyInfo');
-      expect(localStorage.getItem('companyInfo')).toBe('fq');
+      expect(m.store.state.user.companyInfo).toBe('jv');
+      expect(localStorage.getItem('companyInfo')).toBe('jv');
       expect(m.router.currentRoute.value.path).toBe('/');
     }
   });

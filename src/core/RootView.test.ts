@@ -2,8 +2,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { defineComponent, h, onBeforeUnmount } from 'vue';
 import { createMemoryHistory, createRouter, type Router } from 'vue-router';
-import { EventBus } from './eventBus';
+import { EventBus, RobotEvents } from './eventBus';
 import RootView from './RootView.vue';
+import { endSession } from './session';
 import { createAppStore, key, type AppStore } from './store';
 
 const request = vi.hoisted(() => vi.fn());
@@ -13,6 +14,13 @@ vi.mock('./toast', () => ({ baseMessage, baseNotify: vi.fn() }));
 
 class FakeSocket {
   static opened: FakeSocket[] = [];
+  closed = false;
+  readyState = 0;
+  onclose: (() => void) | null = null;
+  send(): void {}
+  close(): void {
+    this.closed = true;
+  }
   onmessage: ((ev: { data: unknown }) => void) | null = null;
   onopen: (() => void) | null = null;
   onerror: (() => void) | null = null;
@@ -25,8 +33,8 @@ const Screen = defineComponent({ render: () => h('div', { class: 'screen' }) });
 // Like a robot card: subscribes to its robot's event and drops it by name when it goes.
 const ListScreen = defineComponent({
   setup() {
-    EventBus.on('Alba-000', () => {});
-    onBeforeUnmount(() => EventBus.off('Alba-000'));
+    RobotEvents.on('Alba-000', () => {});
+    onBeforeUnmount(() => RobotEvents.off('Alba-000'));
   },
   render: () => h('div', { class: 'screen' }),
 });
@@ -179,7 +187,7 @@ describe('notification badge', () => {
     store.commit('robot/setDeviceCode', '001');
     await flushPromises();
     expect(wrapper.find('.notify-badge').text()).toBe('');
-    expect(EventBus.count('Alba-000')).toBe(0);
+    expect(RobotEvents.count('Alba-000')).toBe(0);
     store.commit('robot/setNotifyMes', [{ robotCode: 'Kora-001' }]);
     await flushPromises();
     expect(wrapper.find('.notify-badge').text()).toBe('1');
@@ -214,7 +222,7 @@ describe('notification badge', () => {
 });
 
 describe('cloud notification socket', () => {
-  it('opens once, on the robot list while signed in, and feeds the robot events', async () => {
+  it('opens once per session, on the robot list while signed in, and feeds the robot events', async () => {
     await mountRoot('/robotDevice');
     expect(FakeSocket.opened).toHaveLength(0);
 
@@ -228,12 +236,53 @@ describe('cloud notification socket', () => {
     expect(FakeSocket.opened.map((s) => s.url)).toEqual([expect.stringMatching(/^ws:\/\/[^/]+:6781\/qz-yun\/yun\/websocket\/demo$/)]);
 
     const seen: unknown[] = [];
-    EventBus.on('Kora-001', (r) => seen.push(r));
+    RobotEvents.on('Kora-001', (r) => seen.push(r));
     const socket = FakeSocket.opened[0]!;
     for (const data of ['not json', '{"cmd":"other","msgTxt":"[]"}', '{"cmd":"robotNotify","msgTxt":"[oops"}', 42]) {
       socket.onmessage?.({ data });
     }
     socket.onmessage?.({ data: JSON.stringify({ cmd: 'robotNotify', msgTxt: JSON.stringify([{ robotCode: 'Kora-001', id: 9 }]) }) });
     expect(seen).toEqual([{ robotCode: 'Kora-001', id: 9 }]);
+  });
+
+  it('closes when the session ends and opens for the next user who signs in', async () => {
+    localStorage.setItem('jvs', 'tok');
+    await mountRoot('/robothome/notifyMes');
+    store.commit('user/setUsername', 'demo');
+    await router.push('/robotDevice');
+    await flushPromises();
+    const first = FakeSocket.opened[0]!;
+    expect(first.url).toMatch(/\/websocket\/demo$/);
+
+    endSession();
+    expect(first.closed).toBe(true);
+    const seen: unknown[] = [];
+    RobotEvents.on('Alba-000', (r) => seen.push(r));
+    first.onmessage?.({ data: JSON.stringify({ cmd: 'robotNotify', msgTxt: JSON.stringify([{ robotCode: 'Alba-000' }]) }) });
+    expect(seen).toEqual([]);
+
+    await router.push('/login');
+    localStorage.setItem('jvs', 'tok2');
+    store.commit('user/setUsername', 'ops');
+    await router.push('/robotDevice');
+    await flushPromises();
+    expect(FakeSocket.opened.map((x) => x.url.replace(/^.*\/websocket\//, ''))).toEqual(['demo', 'ops']);
+  });
+
+  it.each([
+    ['setErrorTimeoutFlag', '.error-screen'],
+    ['setLidarStatus', '.sleep-overlay'],
+  ])('a record whose robotCode is "%s" changes nothing on screen', async (code, shown) => {
+    localStorage.setItem('jvs', 'tok');
+    await mountRoot('/robotDevice');
+    await router.push('/robothome/robotbegin');
+    await router.push('/robotDevice');
+    await flushPromises();
+    const socket = FakeSocket.opened[0]!;
+    socket.onmessage?.({ data: JSON.stringify({ cmd: 'robotNotify', msgTxt: JSON.stringify([{ robotCode: code, id: 1 }]) }) });
+    await router.push('/robothome/robotbegin');
+    socket.onmessage?.({ data: JSON.stringify({ cmd: 'robotNotify', msgTxt: JSON.stringify([{ robotCode: code, id: 2 }]) }) });
+    await flushPromises();
+    expect(wrapper.find(shown).exists()).toBe(false);
   });
 });

@@ -1,8 +1,10 @@
-/** The cloud notification socket: one per run, opened by the root view, never closed. */
+/** The cloud notification socket: opened by the root view for the signed-in user. */
+import { SocketSlotTable, type SlotTableOptions } from '@/net/reconnectingSocket';
 import { settings } from './settings';
 
 export type CommitFn = (type: string, payload?: unknown) => void;
-export type SocketCtor = new (url: string) => WebSocket;
+
+const SLOT = 0;
 
 export function cloudNotifyAddress(username: string): string {
   return `${settings.baseURL.replace('http', 'ws')}/yun/websocket/${encodeURIComponent(username)}`;
@@ -34,23 +36,41 @@ export function decodeNotifyFrame(data: unknown): unknown[] | undefined {
   return Array.isArray(list) ? list : undefined;
 }
 
-export function openCloudNotifySocket(
-  username: string,
-  commit: CommitFn,
-  Ctor: SocketCtor = WebSocket,
-): WebSocket | undefined {
-  let ws: WebSocket;
-  try {
-    ws = new Ctor(cloudNotifyAddress(username));
-  } catch (e) {
-    console.warn('cloud notification socket could not open', e);
-    return undefined;
+/**
+ * The cloud notification socket of the signed-in user. It lives as long as the session: it is
+ * opened for the user on the robot list and closed when the session ends, so the next account
+ * never receives the previous one's notifications. It keeps itself alive like the device-info
+ * slots (heartbeat "ping", answer wait, reopening after an error), on a slot table and event
+ * target of its own.
+ */
+export class CloudNotifySocket {
+  private readonly target = new EventTarget();
+  private readonly table: SocketSlotTable;
+  private username: string | undefined;
+
+  constructor(commit: CommitFn, options: Omit<SlotTableOptions, 'target'> = {}) {
+    this.table = new SocketSlotTable({ ...options, target: this.target });
+    this.target.addEventListener(`onmessageWS${SLOT}`, (event) => {
+      const detail = (event as CustomEvent<{ data?: { data?: unknown } } | undefined>).detail;
+      const records = decodeNotifyFrame(detail?.data?.data);
+      if (records) commit('robot/setNotifyMes', records);
+    });
   }
-  ws.onopen = () => console.info('cloud notification socket open');
-  ws.onerror = (e) => console.warn('cloud notification socket error', e);
-  ws.onmessage = (ev: MessageEvent) => {
-    const records = decodeNotifyFrame(ev.data);
-    if (records) commit('robot/setNotifyMes', records);
-  };
-  return ws;
+
+  /** Opens the socket for `username`; nothing happens when it is already open for that user. */
+  open(username: string): void {
+    if (this.username === username && this.table.has(SLOT)) return;
+    this.username = username;
+    this.table.open(SLOT, cloudNotifyAddress(username));
+  }
+
+  close(): void {
+    this.username = undefined;
+    this.table.close(SLOT);
+  }
+
+  /** The user the socket is open for, if any. */
+  openFor(): string | undefined {
+    return this.table.has(SLOT) ? this.username : undefined;
+  }
 }

@@ -40,4 +40,11 @@ class Bus {
 }
 
 export type EventBusType = Bus;
+/** The application's own events ("countDown", "setLidarStatus", ...). */
 export const EventBus = new Bus();
+/**
+ * Notifications pushed for a robot, one event per record, named by its joined code ("Alba-000").
+ * A channel of their own: the code comes from the cloud, so it must never be able to name one
+ * of the application's events.
+ */
+export const RobotEvents = new Bus();

@@ -4,6 +4,7 @@
  * Each frame is decoded and checked once, handed to the listener, then
  * announced as "setTypeAndCode" for the navigation bar.
  */
+import { onSessionEnd } from '@/core/session';
 import { robotLocalWs, robotRemoteWs } from './robotAddress';
 import { ReconnectingSocket, type SocketSlotTable } from './reconnectingSocket';
 import { slotEventName, slotMessageText } from './slotEvents';
@@ -44,6 +45,8 @@ export interface RemoteDeviceInfoSocket {
 export function createDeviceInfoSockets(deps: DeviceInfoDeps = {}): {
   local: LocalDeviceInfoSocket;
   remote: RemoteDeviceInfoSocket;
+  /** Closes both variants' sockets and drops their listeners (the session ended). */
+  closeAll(): void;
 } {
   const table = deps.table ?? ReconnectingSocket;
   const target = (): EventTarget => deps.target ?? window;
@@ -99,9 +102,18 @@ export function createDeviceInfoSockets(deps: DeviceInfoDeps = {}): {
     },
   };
 
-  return { local, remote };
+  function closeAll(): void {
+    table.close(0);
+    if (lastRemoteSlot !== undefined) table.close(lastRemoteSlot);
+    lastRemoteSlot = undefined;
+    for (const slot of [...listeners.keys()]) unlisten(slot);
+  }
+
+  return { local, remote, closeAll };
 }
 
 const shared = createDeviceInfoSockets();
+// The robot home's socket outlives the screen (its sub-screens keep it), but not the session.
+onSessionEnd(shared.closeAll);
 export const localDeviceInfoSocket = shared.local;
 export const remoteDeviceInfoSocket = shared.remote;

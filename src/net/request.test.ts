@@ -1,6 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AxiosError, type AxiosAdapter, type InternalAxiosRequestConfig } from 'axios';
 import { EventBus } from '@/core/eventBus';
+import { onSessionEnd } from '@/core/session';
 import { createAppStore, type AppStore } from '@/core/store';
 import { startTestServer, type TestServer } from '@/test-helpers/httpServer';
 import * as api from './api';
@@ -8,13 +9,14 @@ import { requestHooksFor } from '@/startup';
 import { configureRequestLayer } from './hooks';
 import { __setBaseForTests, request } from './request';
 
-const dialog = vi.hoisted(() => ({ calls: [] as unknown[], confirm: true }));
+const dialog = vi.hoisted(() => ({ calls: [] as unknown[], confirm: true, closed: 0 }));
 vi.mock('vant/es/dialog/style', () => ({}));
 vi.mock('vant/es/dialog', () => ({
   showDialog: vi.fn((opts: unknown) => {
     dialog.calls.push(opts);
     return dialog.confirm ? Promise.resolve('confirm') : new Promise(() => {});
   }),
+  closeDialog: vi.fn(() => dialog.closed++),
 }));
 const toast = vi.hoisted(() => ({ baseMessage: vi.fn() }));
 vi.mock('@/core/toast', () => toast);
@@ -50,6 +52,7 @@ beforeEach(() => {
   sessionStorage.clear();
   dialog.calls.length = 0;
   dialog.confirm = true;
+  dialog.closed = 0;
   toast.baseMessage.mockClear();
   nav.push.mockClear();
   for (const s of [cloud, local, robot]) {
@@ -223,6 +226,26 @@ describe('replies the layer handles', () => {
     await vi.waitFor(() => expect(dialog.calls).toHaveLength(1));
     expect(localStorage.getItem('jvs')).toBe('t1');
     expect(nav.push).not.toHaveBeenCalled();
+  });
+
+  it('the back key on the alert does what 去登陆 does, and what the session opened closes', async () => {
+    dialog.confirm = false;
+    const closed = vi.fn();
+    const stop = onSessionEnd(closed);
+    robot.respond(() => ({ body: { message: 'Token失效' } }));
+    await request(api.robotMapMapList);
+    await vi.waitFor(() => expect(dialog.calls).toHaveLength(1));
+    expect(closed).not.toHaveBeenCalled();
+    window.dispatchEvent(new PopStateEvent('popstate'));
+    await vi.waitFor(() => expect(nav.push).toHaveBeenCalledWith('/login'));
+    expect(dialog.closed).toBe(1);
+    expect(localStorage.getItem('jvs')).toBeNull();
+    expect(closed).toHaveBeenCalledTimes(1);
+    // The alert is gone: a later back step is plain navigation again.
+    window.dispatchEvent(new PopStateEvent('popstate'));
+    await new Promise((r) => setTimeout(r, 20));
+    expect(nav.push).toHaveBeenCalledTimes(1);
+    stop();
   });
 
   it.each(['用户名或密码错误', 'Token失效'])('a kept overlay does not outlive a call ended by "%s"', async (message) => {

@@ -11,7 +11,7 @@
 import type { AxiosAdapter, AxiosError, AxiosInstance, AxiosResponse, InternalAxiosRequestConfig } from 'axios';
 import { EventBus } from '@/core/eventBus';
 import { isSignedIn, settings } from '@/core/settings';
-import { clearStorage } from '@/core/storage';
+import { endSession } from '@/core/session';
 import { baseMessage } from '@/core/toast';
 import { hooks } from './hooks';
 import type { ApiResult, RequestDescription, RequestFlags, RequestParams } from './types';
@@ -139,7 +139,7 @@ function replyMessage(data: unknown): string {
 class Handled extends Error {}
 
 async function goToLogin(): Promise<void> {
-  clearStorage();
+  endSession();
   try {
     await hooks().toSignIn();
   } catch (e) {
@@ -147,12 +147,30 @@ async function goToLogin(): Promise<void> {
   }
 }
 
+// The phone's back key while the expiry alert is up: the alert closes with it, and the session
+// must end all the same, or the user is left signed in with a dead token.
+let onBackKey: (() => void) | undefined;
+
+function leaveForLogin(): Promise<void> {
+  if (onBackKey) window.removeEventListener('popstate', onBackKey);
+  onBackKey = undefined;
+  return goToLogin();
+}
+
 function tokenExpired(): void {
   void Promise.all([import('vant/es/dialog'), import('vant/es/dialog/style')]).then(
-    ([{ showDialog }]) =>
-      showDialog({ title: '登录过期,请重新登录', confirmButtonText: '去登陆' }).then(goToLogin, () => {
+    ([{ showDialog, closeDialog }]) => {
+      if (!onBackKey) {
+        onBackKey = () => {
+          closeDialog();
+          void leaveForLogin();
+        };
+        window.addEventListener('popstate', onBackKey);
+      }
+      return showDialog({ title: '登录过期,请重新登录', confirmButtonText: '去登陆' }).then(leaveForLogin, () => {
         /* the alert has no cancel; nothing to do */
-      }),
+      });
+    },
     // Without the dialog the session is still over: sign in again rather than stay stuck.
     (e: unknown) => {
       console.error('expiry dialog could not load', e);

@@ -43,7 +43,7 @@ vi.mock('vant/es/pull-refresh/style', () => ({}));
 
 import { PullRefresh } from 'vant';
 import { key, store } from '@/core/store';
-import { EventBus } from '@/core/eventBus';
+import { RobotEvents } from '@/core/eventBus';
 import RobotListScreen from './RobotListScreen.vue';
 
 const robots = [
@@ -361,7 +361,7 @@ describe('unread counts', () => {
     mounted = wrapper;
     const badge = () => cards(wrapper)[0]!.find('[data-test="card-unread"]');
     expect(badge().text()).toBe('2');
-    EventBus.emit('Alba-000', { robotCode: 'Alba-000' });
+    RobotEvents.emit('Alba-000', { robotCode: 'Alba-000' });
     await flushPromises();
     expect(badge().text()).toBe('3');
     expect(cards(wrapper)[1]!.find('[data-test="card-unread"]').exists()).toBe(false);
@@ -374,7 +374,7 @@ describe('unread counts', () => {
     // what the shell does when the chosen robot changes
     const stopShell = watch(
       () => store.getters['robot/deviceTypeAndCode'],
-      (_code, previous) => EventBus.off(previous),
+      (_code, previous) => RobotEvents.off(previous),
     );
     const { wrapper } = await mountList();
     mounted = wrapper;
@@ -383,7 +383,7 @@ describe('unread counts', () => {
     await cards(wrapper)[1]!.find('[data-test="wake"]').trigger('click');
     await flushPromises();
     expect(store.getters['robot/deviceTypeAndCode']).toBe('Cedo-003');
-    EventBus.emit('Alba-000');
+    RobotEvents.emit('Alba-000');
     await flushPromises();
     expect(cards(wrapper)[0]!.find('[data-test="card-unread"]').text()).toBe('1');
     stopShell();
@@ -394,6 +394,6 @@ describe('unread counts', () => {
       const { wrapper } = await mountList();
       wrapper.unmount();
     }
-    expect(EventBus.count('Cedo-003')).toBe(1);
+    expect(RobotEvents.count('Cedo-003')).toBe(1);
   });
 });

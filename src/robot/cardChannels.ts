@@ -3,7 +3,7 @@
  * component so a card can drop a stale listener of its slot left by a card
  * that held the slot before.
  */
-import { EventBus } from '@/core/eventBus';
+import { RobotEvents } from '@/core/eventBus';
 import { slotEventName, slotMessageText } from '@/net/slotEvents';
 
 type FrameHandler = (text: unknown) => void;
@@ -32,7 +32,7 @@ const busHandlers = new Map<string, () => void>();
 
 function subscribe(code: string): void {
   const handler = busHandlers.get(code);
-  if (handler && !EventBus.has(code, handler)) EventBus.on(code, handler);
+  if (handler && !RobotEvents.has(code, handler)) RobotEvents.on(code, handler);
 }
 
 /** Counts notifications pushed for one robot; the returned function ends it. */

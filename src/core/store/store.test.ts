@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { EventBus } from '../eventBus';
+import { EventBus, RobotEvents } from '../eventBus';
 import { createAppStore } from './index';
 
 const request = vi.hoisted(() => vi.fn());
@@ -148,8 +148,8 @@ describe('robot', () => {
 
   it('setNotifyMes emits one event per record, named by its robot code, in order', () => {
     const seen: string[] = [];
-    EventBus.on('Alba-000', (r) => seen.push(`A:${r.id}`));
-    EventBus.on('Kora-001', (r) => seen.push(`K:${r.id}`));
+    RobotEvents.on('Alba-000', (r) => seen.push(`A:${r.id}`));
+    RobotEvents.on('Kora-001', (r) => seen.push(`K:${r.id}`));
     const s = createAppStore();
     s.commit('robot/setNotifyMes', [
       { robotCode: 'Alba-000', id: 1 },
@@ -158,10 +158,21 @@ describe('robot', () => {
       { id: 4 },
     ]);
     s.commit('robot/setNotifyMes', 'not a list');
-    EventBus.off('Alba-000');
-    EventBus.off('Kora-001');
+    RobotEvents.off('Alba-000');
+    RobotEvents.off('Kora-001');
     expect(seen).toEqual(['A:1', 'K:2', 'A:3']);
   });
+
+  it.each(['setErrorTimeoutFlag', 'setLidarStatus', 'countDown', 'saveEntryArea'])(
+    'a record whose robotCode is "%s" reaches no application event',
+    (name) => {
+      const seen: unknown[] = [];
+      EventBus.on(name, (v) => seen.push(v));
+      createAppStore().commit('robot/setNotifyMes', [{ robotCode: name }]);
+      EventBus.off(name);
+      expect(seen).toEqual([]);
+    },
+  );
 });
 
 describe('notify', () => {

@@ -89,7 +89,8 @@ export async function login(context: ActionContext<UserState, RootState>, payloa
     commit('setPermissions', ['admin']);
     commit('setUsername', payload.username);
     commit('setUserId', outcome.userId);
-    if (outcome.company) commit('setCompanyInfo', outcome.company);
+    // Always: an account without a group gets the default code, not the previous account's.
+    commit('setCompanyInfo', outcome.company);
   }
   return true;
 }
