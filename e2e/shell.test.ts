@@ -86,7 +86,7 @@ describe('failures the request layer handles', () => {
     const dialog = page.locator('.van-dialog').filter({ hasText: '登录过期,请重新登录' });
     await dialog.waitFor({ state: 'visible' });
     await page.goBack();
-    await waitForRoute('/login');
+    await waitForRoute(phone!.page, '/login');
     await dialog.waitFor({ state: 'hidden' });
     expect(await page.evaluate(() => localStorage.getItem('jvs'))).toBeNull();
     // What the session opened is closed: no notification socket, no device-info socket left.
@@ -117,7 +117,7 @@ async function signInHere(page: Page, name: string, password: string): Promise<v
   await page.locator('[data-test="login-username"] input').fill(name);
   await page.locator('[data-test="login-password"] input').fill(password);
   await page.locator('[data-test="login-submit"]').tap();
-  await waitForRoute('/robotDevice');
+  await waitForRoute(phone!.page, '/robotDevice');
 }
 
 describe('the cloud notification socket and the session', () => {
@@ -138,10 +138,10 @@ describe('the cloud notification socket and the session', () => {
     // The session expires while the robot home is open: its badge count is the call that says so.
     await sim.fault({ port: CLOUD_PORT, path: UNREAD, kind: 'reply', reply: { success: true, message: 'Token失效' }, times: 1 });
     await alba.tap();
-    await waitForRoute('/robothome/robotbegin');
+    await waitForRoute(phone!.page, '/robothome/robotbegin');
     await expect.poll(async () => (await sim.sockets()).byPath['/qz/websocket/deviceInfo'] ?? 0).toBeGreaterThan(0);
     await page.locator('.van-dialog').getByText('去登陆').tap();
-    await waitForRoute('/login');
+    await waitForRoute(phone!.page, '/login');
     await signInHere(page, DEMO2.name, DEMO2.password);
     await expect.poll(() => notifySockets(DEMO2.name)).toBe(1);
     expect(await notifySockets('demo')).toBe(0);
