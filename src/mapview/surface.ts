@@ -14,7 +14,7 @@ import { ScanLayer } from './scanLayer';
 import { PathLayer } from './pathLayer';
 import { placePile, stylePile } from './chargingPile';
 import { centreOn } from './centre';
-import { scaleElement, type ZoomHandle } from './zoom';
+import { clampScale, scaleElement, type PinchFocus, type ZoomHandle } from './zoom';
 import { drawWorkingPoints, loadPointIcons } from './workingPoints';
 import { drawZone, zoneCorners } from './zones';
 import { metadataFromDetail, type LaserScan, type MapMetadata, type Point2, type RobotPose } from './types';
@@ -49,6 +49,8 @@ export interface SurfaceOptions {
   zoom?: ZoomLimits;
   pan?: PanMode;
   centre?: CentreMode;
+  /** On the first load of the picture, zoom so that it fills the box's width (within the zoom limits). */
+  fitWidth?: boolean;
   onScale?: (scale: number) => void;
   onStage?: (stage: MapStage) => void;
 }
@@ -89,6 +91,9 @@ export class MapSurface {
   private lastScale = 1;
   private drag = { x: 0, y: 0 };
   private dragStart?: { pageX: number; pageY: number; x: number; y: number };
+  private fitted = false;
+  // The picture point under the fingers when a pinch began, kept under them while it goes on.
+  private pinchAnchor?: { from: { x: number; y: number }; point: Point2 };
   // Points wait for their icons; routes go through the same queue so a task's points and
   // route are drawn in the order they came (each draw replaces the canvas).
   private drawing: Promise<unknown> = Promise.resolve();
@@ -144,6 +149,19 @@ export class MapSurface {
       z.height = this.height;
     }
     if (this.detail && !this.mapStage) this.makeStage(this.detail);
+    if (this.options.fitWidth && !this.fitted) {
+      this.fitted = true;
+      this.fitToWidth();
+    }
+  }
+
+  /** Zooms so that the picture fills the box's width, within the zoom limits. */
+  fitToWidth(): void {
+    const w = this.el.box.clientWidth;
+    const limits = this.zoomLimits;
+    if (!(w > 0) || !(this.width > 0) || !limits) return;
+    this.applyScale(clampScale(w / this.width, limits.min, limits.max));
+    this.attachZoom();
   }
 
   /**
@@ -203,8 +221,12 @@ export class MapSurface {
   /** Scrolls the box, smoothly, so that the marker is in its middle. */
   centreRobot(): void {
     if (!this.lastCenter) return;
-    const m = markerPlacement(this.lastCenter);
-    centreOn(this.el.box, m.left, m.top);
+    const c = this.lastCenter;
+    const m = markerPlacement(c);
+    // The marker sits in the scaled layer: the robot is where its centre lands at this zoom, and
+    // the box scrolls it to where it sits unzoomed (the marker's corner in the middle).
+    const k = this.lastScale;
+    centreOn(this.el.box, c.x * k - (c.x - m.left), c.y * k - (c.y - m.top));
   }
 
   /** Draws a pose list on the path canvas (replacing it) with `meta`, or the last pose's metadata. */
@@ -291,8 +313,33 @@ export class MapSurface {
       min: limits.min,
       max: limits.max,
       initial: this.lastScale,
-      apply: (s) => this.applyScale(s),
+      apply: (s, focus) => this.pinchTo(s, focus),
     });
+  }
+
+  /** A pinch step: the new scale, with the picture point first under the fingers kept under them. */
+  private pinchTo(scale: number, focus: PinchFocus): void {
+    const box = this.el.box.getBoundingClientRect();
+    const k0 = focus.startScale;
+    const scrolling = this.panMode === 'scroll';
+    const offset = (): Point2 =>
+      scrolling ? { x: -this.el.box.scrollLeft, y: -this.el.box.scrollTop } : { x: this.drag.x, y: this.drag.y };
+    const from = { x: focus.from.x - window.scrollX - box.left, y: focus.from.y - window.scrollY - box.top };
+    if (!this.pinchAnchor || this.pinchAnchor.from.x !== focus.from.x || this.pinchAnchor.from.y !== focus.from.y) {
+      const o = offset();
+      this.pinchAnchor = { from: { ...focus.from }, point: { x: (from.x - o.x) / k0, y: (from.y - o.y) / k0 } };
+    }
+    this.applyScale(scale);
+    const p = this.pinchAnchor.point;
+    const to = { x: focus.to.x - window.scrollX - box.left, y: focus.to.y - window.scrollY - box.top };
+    const want = { x: to.x - p.x * scale, y: to.y - p.y * scale };
+    if (scrolling) {
+      this.el.box.scrollLeft = -want.x;
+      this.el.box.scrollTop = -want.y;
+    } else if (this.panMode === 'drag') {
+      this.drag = clampDrag(want, { width: this.width * scale, height: this.height * scale }, { width: box.width, height: box.height });
+      this.writeTransform();
+    }
   }
 
   /** Back to scale 1, shown unscaled. */

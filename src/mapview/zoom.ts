@@ -7,6 +7,14 @@
 export const MIN_SCALE = 0.3;
 export const MAX_SCALE = 5;
 
+/** Where the fingers were when the pinch began and where they are now (page coordinates). */
+export interface PinchFocus {
+  from: { x: number; y: number };
+  to: { x: number; y: number };
+  /** The scale when the pinch began. */
+  startScale: number;
+}
+
 export interface ZoomHandle {
   /** the current scale */
   readonly scale: number;
@@ -35,8 +43,11 @@ export function scaleElement(
     /** the scale a re-attached gesture starts from (default 1) */
     initial?: number;
     onScale?: (scale: number) => void;
-    /** shows a new scale instead of writing `scale()` as the content's whole transform */
-    apply?: (scale: number) => void;
+    /**
+     * shows a new scale instead of writing `scale()` as the content's whole transform; `focus`
+     * lets it keep the point under the fingers where they are
+     */
+    apply?: (scale: number, focus: PinchFocus) => void;
   } = {},
 ): ZoomHandle {
   const min = options.min ?? MIN_SCALE;
@@ -46,6 +57,7 @@ export function scaleElement(
   let active = false;
   let first: TouchPoint | undefined;
   let second: TouchPoint | undefined;
+  const mid = (a: TouchPoint, b: TouchPoint) => ({ x: (a.pageX + b.pageX) / 2, y: (a.pageY + b.pageY) / 2 });
 
   const point = (t: Touch): TouchPoint => ({ pageX: t.pageX, pageY: t.pageY });
 
@@ -71,7 +83,7 @@ export function scaleElement(
     const next = clampScale(startScale * ratio, min, max);
     if (!Number.isFinite(next)) return;
     scale = next;
-    if (options.apply) options.apply(scale);
+    if (options.apply) options.apply(scale, { from: mid(first, second), to: mid(point(t0), point(t1)), startScale });
     else {
       content.style.transformOrigin = '0 0';
       content.style.transform = `scale(${scale})`;
