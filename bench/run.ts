@@ -35,7 +35,7 @@ async function main(): Promise<void> {
     .sort();
   const cleanups: (() => Promise<void> | void)[] = [];
   const ctx: BenchContext = { launchBrowser, buildPage, median, defer: (fn) => void cleanups.push(fn) };
-  const results: Record<string, { value: number; unit: string; goal: string; met: boolean }> = {};
+  const results: Record<string, Omit<Figure, 'name'>> = {};
   let failed = false;
   try {
     for (const file of files) {
@@ -44,7 +44,8 @@ async function main(): Promise<void> {
         const mod = (await import(pathToFileURL(join(dir, file)).href)) as BenchModule;
         for (const f of await mod.default(ctx)) {
           console.log(line(f));
-          results[f.name] = { value: f.value, unit: f.unit, goal: f.goal, met: f.met };
+          // The baseline goes beside its figure, so that a ratio can be read from the file alone.
+          results[f.name] = { value: f.value, unit: f.unit, goal: f.goal, met: f.met, ...(f.baseline ? { baseline: f.baseline } : {}), ...(f.note ? { note: f.note } : {}) };
         }
       } catch (e) {
         failed = true;

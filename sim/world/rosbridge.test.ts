@@ -5,7 +5,7 @@ import { createServer } from 'node:net';
 import { Ros, Topic } from 'roslib';
 import WebSocket from 'ws';
 import { RobotWorld } from './index';
-import { startRosbridge, type RosbridgeHandle } from './rosbridge';
+import { bareFloatJson, startRosbridge, type RosbridgeHandle } from './rosbridge';
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 /** Waits for what must arrive, so a loaded machine is slower but not wrong. */
@@ -39,7 +39,8 @@ describe('rosbridge server', () => {
     world = new RobotWorld({ seed: 1, mapNames: ['hall_1f.png'] });
     world.start();
     const port = await freePort();
-    server = await startRosbridge({ host: '127.0.0.1', port, world });
+    // These tests read frames with JSON.parse; the default float writing has its own test below.
+    server = await startRosbridge({ host: '127.0.0.1', port, world, floats: 'null' });
     url = `ws://127.0.0.1:${port}`;
   });
 
@@ -187,5 +188,35 @@ describe('rosbridge server', () => {
     ws.send(JSON.stringify({ op: 'subscribe', id: 's', topic: '/robot_pose', type: 'geometry_msgs/Pose' }));
     await arrives(() => expect(msgs.some((m) => m.op === 'publish')).toBe(true));
     ws.close();
+  });
+});
+
+describe('rosbridge server by default', () => {
+  it('writes beams that hit nothing and bad readings as bare Infinity and NaN inside ranges', async () => {
+    const world = new RobotWorld({ seed: 1, mapNames: ['hall_1f.png'] });
+    world.start();
+    const port = await freePort();
+    const server = await startRosbridge({ host: '127.0.0.1', port, world });
+    const ws = new WebSocket(`ws://127.0.0.1:${port}`);
+    await new Promise((r) => ws.once('open', r));
+    const frames: string[] = [];
+    ws.on('message', (d) => frames.push(String(d)));
+    ws.send(JSON.stringify({ op: 'subscribe', id: 's', topic: '/scan', type: 'sensor_msgs/LaserScan' }));
+    await arrives(() => expect(frames.some((f) => /"ranges":\[[^\]]*\bNaN\b/.test(f))).toBe(true));
+    const frame = frames.find((f) => /"ranges":\[[^\]]*\bNaN\b/.test(f))!;
+    expect(() => JSON.parse(frame)).toThrow();
+    ws.close();
+    await server.close();
+    world.dispose();
+  });
+
+});
+
+describe('bareFloatJson', () => {
+  it('writes non-finite numbers inside arrays as bare words and null elsewhere, as ROS 2 does', () => {
+    expect(bareFloatJson({ a: NaN, r: [1, Infinity, NaN, -Infinity], n: [[NaN]], o: [{ v: Infinity }], s: 'NaN' })).toBe(
+      '{"a":null,"r":[1,Infinity,NaN,-Infinity],"n":[[NaN]],"o":[{"v":null}],"s":"NaN"}',
+    );
+    expect(bareFloatJson({ r: [1, 2] })).toBe('{"r":[1,2]}');
   });
 });

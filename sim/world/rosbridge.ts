@@ -47,8 +47,22 @@ export interface BridgedWorld {
   pathMsg(): object;
 }
 
-export async function startRosbridge(opts: { host: string; port: number; world: BridgedWorld; isDown?: () => boolean }): Promise<RosbridgeHandle> {
+export interface RosbridgeOptions {
+  host: string;
+  port: number;
+  world: BridgedWorld;
+  isDown?: () => boolean;
+  /**
+   * How NaN and the infinities go out: "bare" (the default) writes them as the bare words
+   * NaN, Infinity and -Infinity inside arrays, as ROS 2's rosbridge does, and null elsewhere;
+   * "null" writes null everywhere, as the ROS 1 server does.
+   */
+  floats?: 'bare' | 'null';
+}
+
+export async function startRosbridge(opts: RosbridgeOptions): Promise<RosbridgeHandle> {
   const { world } = opts;
+  const encode = opts.floats === 'null' ? (msg: object) => JSON.stringify(msg) : bareFloatJson;
   const wss = new WebSocketServer({ host: opts.host, port: opts.port, maxPayload: 1 << 20 });
   await new Promise<void>((resolve, reject) => {
     wss.once('listening', resolve);
@@ -99,7 +113,7 @@ export async function startRosbridge(opts: { host: string; port: number; world: 
   };
 
   const publish = (topic: string, msg: object) => {
-    const frame = JSON.stringify({ op: 'publish', topic, msg });
+    const frame = encode({ op: 'publish', topic, msg });
     for (const c of clients) for (const s of c.subs) if (s.topic === topic) deliver(c, s, frame);
   };
 
@@ -182,7 +196,7 @@ export async function startRosbridge(opts: { host: string; port: number; world: 
           };
           client.subs.push(sub);
           // Latest state at once, as a latched topic would, so screens need not wait a full period.
-          if (topic === '/map_metadata') deliver(client, sub, JSON.stringify({ op: 'publish', topic, msg: world.mapMetadataMsg() }));
+          if (topic === '/map_metadata') deliver(client, sub, encode({ op: 'publish', topic, msg: world.mapMetadataMsg() }));
           return;
         }
         case 'unsubscribe': {
@@ -234,6 +248,19 @@ export async function startRosbridge(opts: { host: string; port: number; world: 
         wss.close(() => resolve());
       }),
   };
+}
+
+const nonFinite = (x: unknown): boolean => typeof x === 'number' && !Number.isFinite(x);
+
+/** JSON, except that arrays carry NaN, Infinity and -Infinity as bare words (not JSON, as ROS 2's rosbridge sends them). */
+export function bareFloatJson(value: unknown): string {
+  const arrays: string[] = [];
+  const text = JSON.stringify(value, (_key, v: unknown) => {
+    if (!Array.isArray(v) || !v.some(nonFinite)) return v;
+    arrays.push(`[${v.map((x: unknown) => (nonFinite(x) ? String(x) : JSON.stringify(x))).join(',')}]`);
+    return `\u0000${arrays.length - 1}`;
+  });
+  return arrays.length ? text.replace(/"\\u0000(\d+)"/g, (_m, i: string) => arrays[Number(i)]!) : text;
 }
 
 function send(ws: WebSocket, frame: string): void {

@@ -1,4 +1,6 @@
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { WebSocketServer, type WebSocket as ServerSocket } from 'ws';
+import type { AddressInfo } from 'node:net';
 import { Ros } from 'roslib';
 import { ROS_FAILED_TEXT, RosBridgeClient } from './rosBridge';
 
@@ -14,24 +16,28 @@ function bridgeWithIdleRos(): { bridge: RosBridgeClient; made: Ros[] } {
 }
 
 describe('RosBridge', () => {
-  it('caches topics by name only, and a second initRos empties the cache', () => {
+  it('caches topics by name only, and a second initRos empties the cache', async () => {
     const { bridge } = bridgeWithIdleRos();
     expect(bridge.findTopic('/scan', 'sensor_msgs/LaserScan')).toBeUndefined();
     bridge.initRos('ws://x');
+    await vi.waitFor(() => expect(bridge.connection).toBeDefined());
     const first = bridge.findTopic('/scan', 'sensor_msgs/LaserScan', 0, 1);
     expect(first).toMatchObject({ name: '/scan', messageType: 'sensor_msgs/LaserScan', throttle_rate: 0, queue_length: 1 });
     expect(bridge.findTopic('/scan', 'std_msgs/String')).toBe(first);
     bridge.initRos('ws://x');
+    expect(bridge.topics.size).toBe(0);
+    await vi.waitFor(() => expect(bridge.connection).toBeDefined());
     const again = bridge.findTopic('/scan', 'sensor_msgs/LaserScan');
     expect(again).not.toBe(first);
     expect(bridge.topics.size).toBe(1);
   });
 
-  it('reports an error with the failure text and a close without text; a closed one reports nothing', () => {
+  it('reports an error with the failure text and a close without text; a closed one reports nothing', async () => {
     const { bridge, made } = bridgeWithIdleRos();
     const onConnected = vi.fn();
     const onFailed = vi.fn();
     bridge.initRos('ws://x', onConnected, onFailed);
+    await vi.waitFor(() => expect(made).toHaveLength(1));
     const ros = made[0]!;
     ros.emit('connection', {} as never);
     ros.emit('error', {} as never);
@@ -43,5 +49,67 @@ describe('RosBridge', () => {
     expect(onFailed).toHaveBeenCalledTimes(2);
     expect(bridge.connection).toBeUndefined();
     expect(() => bridge.closeRos()).not.toThrow();
+  });
+
+  it('opens nothing when closed while the client loads; calls made while it loads run once it has', async () => {
+    const { bridge, made } = bridgeWithIdleRos();
+    bridge.initRos('ws://x');
+    bridge.closeRos();
+    await new Promise((r) => setTimeout(r, 20));
+    expect(made).toHaveLength(0);
+    bridge.initRos('ws://x');
+    bridge.subscribe('/scan', 'sensor_msgs/LaserScan', () => undefined);
+    await vi.waitFor(() => expect(made).toHaveLength(1));
+    expect(bridge.topics.get('/scan')).toBeDefined();
+  });
+
+  it('reports a client that fails to load as a connection failure', async () => {
+    const bridge = new RosBridgeClient(undefined, () => Promise.reject(new Error('offline')));
+    const onFailed = vi.fn();
+    const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    bridge.initRos('ws://x', undefined, onFailed);
+    await vi.waitFor(() => expect(onFailed).toHaveBeenCalledWith(ROS_FAILED_TEXT));
+    error.mockRestore();
+  });
+});
+
+describe('RosBridge frames', () => {
+  let server: WebSocketServer | undefined;
+  afterEach(async () => {
+    await new Promise<void>((r) => (server ? server.close(() => r()) : r()));
+    server = undefined;
+  });
+
+  it('delivers frames with bare NaN and infinities, and drops broken frames without failing the connection', async () => {
+    let client: ServerSocket | undefined;
+    server = new WebSocketServer({ host: '127.0.0.1', port: 0 });
+    await new Promise<void>((r) => server!.once('listening', () => r()));
+    const subscribed = new Promise<void>((resolve) =>
+      server!.on('connection', (ws) => {
+        client = ws;
+        ws.on('message', (m) => {
+          if ((JSON.parse(String(m)) as { op?: string }).op === 'subscribe') resolve();
+        });
+      }),
+    );
+    const bridge = new RosBridgeClient();
+    const got: unknown[] = [];
+    const onFailed = vi.fn();
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    bridge.initRos(
+      `ws://127.0.0.1:${(server.address() as AddressInfo).port}`,
+      () => bridge.subscribe('/scan', 'sensor_msgs/LaserScan', (m) => got.push(m)),
+      onFailed,
+    );
+    await subscribed;
+    client!.send('garbage <not json>');
+    client!.send('[1,2]');
+    client!.send('{"op":"publish","topic":"/scan","msg":{"ranges":[1.5,Infinity,NaN,-Infinity],"frame":"NaN"}}');
+    await vi.waitFor(() => expect(got).toHaveLength(1), { timeout: 3000 });
+    expect(got[0]).toEqual({ ranges: [1.5, Infinity, NaN, -Infinity], frame: 'NaN' });
+    expect(warn).toHaveBeenCalledTimes(2);
+    expect(onFailed).not.toHaveBeenCalled();
+    warn.mockRestore();
+    bridge.closeRos();
   });
 });

@@ -1,26 +1,49 @@
 /**
  * The one shared rosbridge connection and its caches (topics, services,
  * actions), keyed by name only and emptied whenever a connection is opened.
+ * The client library is loaded when a connection is first opened.
  */
-import { Ros, Topic } from 'roslib';
+import type { Ros, Topic } from 'roslib';
 
 export const ROS_FAILED_TEXT = 'ros连接失败,请联系相关技术人员';
 
-/** The parts of a roslib connection this module uses; tests may pass their own. */
-export type RosFactory = (url: string) => Ros;
+type RosLib = typeof import('./rosLib');
+
+/** Makes the connection; tests may pass their own. */
+export type RosFactory = (url: string, lib: RosLib) => Ros;
 
 type Handler = (message: unknown) => void;
 
+let loading: Promise<RosLib> | undefined;
+
+/** The client library, loaded once; a failed load is tried again next time. */
+export function loadRosLib(): Promise<RosLib> {
+  loading ??= import('./rosLib').catch((e: unknown) => {
+    loading = undefined;
+    throw e;
+  });
+  return loading;
+}
+
 export class RosBridgeClient {
   private ros?: Ros;
+  private lib?: RosLib;
+  /** Counts opens and closes, so a library load that ends late opens nothing. */
+  private generation = 0;
+  /** Whether a connection waits for the library to load. */
+  private pending = false;
+  /** Calls made while the library loads, run once the connection exists. */
+  private queued: (() => void)[] = [];
   /** Topics by name; a later call with another type gets the first topic. */
   readonly topics = new Map<string, Topic<unknown>>();
   readonly services = new Map<string, unknown>();
   readonly actions = new Map<string, unknown>();
   private readonly createRos: RosFactory;
+  private readonly load: () => Promise<RosLib>;
 
-  constructor(createRos?: RosFactory) {
-    this.createRos = createRos ?? ((url) => new Ros({ url }));
+  constructor(createRos?: RosFactory, load: () => Promise<RosLib> = loadRosLib) {
+    this.createRos = createRos ?? ((url, lib) => lib.createRos(url));
+    this.load = load;
   }
 
   get connection(): Ros | undefined {
@@ -34,14 +57,73 @@ export class RosBridgeClient {
    */
   initRos(address = 'ws://localhost:6780/', onConnected?: () => void, onFailed?: (text?: string) => void): void {
     this.detach();
-    this.topics.clear();
-    this.services.clear();
-    this.actions.clear();
+    const gen = ++this.generation;
+    this.pending = true;
+    this.load().then(
+      (lib) => {
+        if (gen !== this.generation) return;
+        this.pending = false;
+        this.lib = lib;
+        this.open(lib, address, onConnected, onFailed);
+      },
+      (e: unknown) => {
+        if (gen !== this.generation) return;
+        this.pending = false;
+        this.queued = [];
+        console.error('rosbridge: the client did not load', e);
+        onFailed?.(ROS_FAILED_TEXT);
+      },
+    );
+  }
+
+  /** Closes the connection and forgets it; nothing when there is none. */
+  closeRos(): void {
+    this.generation++;
+    this.detach();
+  }
+
+  /** The cached topic of that name, or a new one with these values. Undefined without a connection. */
+  findTopic(name: string, messageType: string, throttleRate = 0, queueSize = 1): Topic<unknown> | undefined {
+    const cached = this.topics.get(name);
+    if (cached) return cached;
+    if (!this.ros || !this.lib) return undefined;
+    const topic = new this.lib.Topic<unknown>({
+      ros: this.ros,
+      name,
+      messageType,
+      throttle_rate: throttleRate,
+      queue_length: queueSize,
+      queue_size: queueSize,
+    });
+    this.topics.set(name, topic);
+    return topic;
+  }
+
+  subscribe(name: string, messageType: string, handler: Handler, throttleRate = 0, queueSize = 1): void {
+    this.whenOpen(() => this.findTopic(name, messageType, throttleRate, queueSize)?.subscribe(handler));
+  }
+
+  unsubscribe(name: string, messageType: string): void {
+    this.whenOpen(() => this.findTopic(name, messageType)?.unsubscribe());
+  }
+
+  publish(name: string, messageType: string, message: unknown): void {
+    this.whenOpen(() => this.findTopic(name, messageType)?.publish(message));
+  }
+
+  /** Runs now with a connection, after the load while one is being opened, else not at all. */
+  private whenOpen(call: () => void): void {
+    if (this.ros) call();
+    else if (this.pending) this.queued.push(call);
+  }
+
+  private open(lib: RosLib, address: string, onConnected?: () => void, onFailed?: (text?: string) => void): void {
     let ros: Ros;
     try {
-      ros = this.createRos(address);
+      ros = this.createRos(address, lib);
     } catch (e) {
       console.error('rosbridge: cannot connect', e);
+      this.queued = [];
       onFailed?.(ROS_FAILED_TEXT);
       return;
     }
@@ -55,50 +137,21 @@ export class RosBridgeClient {
     ros.on('close', () => {
       if (this.ros === ros) onFailed?.();
     });
-  }
-
-  /** Closes the connection and forgets it; nothing when there is none. */
-  closeRos(): void {
-    this.detach();
-  }
-
-  /** The cached topic of that name, or a new one with these values. Undefined without a connection. */
-  findTopic(name: string, messageType: string, throttleRate = 0, queueSize = 1): Topic<unknown> | undefined {
-    const cached = this.topics.get(name);
-    if (cached) return cached;
-    if (!this.ros) return undefined;
-    const topic = new Topic<unknown>({
-      ros: this.ros,
-      name,
-      messageType,
-      throttle_rate: throttleRate,
-      queue_length: queueSize,
-      queue_size: queueSize,
-    });
-    this.topics.set(name, topic);
-    return topic;
-  }
-
-  subscribe(name: string, messageType: string, handler: Handler, throttleRate = 0, queueSize = 1): void {
-    this.findTopic(name, messageType, throttleRate, queueSize)?.subscribe(handler);
-  }
-
-  unsubscribe(name: string, messageType: string): void {
-    this.findTopic(name, messageType)?.unsubscribe();
-  }
-
-  publish(name: string, messageType: string, message: unknown): void {
-    this.findTopic(name, messageType)?.publish(message);
+    const queued = this.queued;
+    this.queued = [];
+    for (const call of queued) call();
   }
 
   private detach(): void {
+    this.pending = false;
+    this.queued = [];
+    this.topics.clear();
+    this.services.clear();
+    this.actions.clear();
     const ros = this.ros;
     if (!ros) return;
     this.ros = undefined;
     // Topics of a closed connection are useless; dropping the connection's listeners silences them.
-    this.topics.clear();
-    this.services.clear();
-    this.actions.clear();
     ros.removeAllListeners();
     // roslib re-emits transport errors; keep a sink so a late one is not unhandled.
     ros.on('error', () => undefined);

@@ -1,0 +1,87 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { appUrl, launchPhone, sim, type Phone } from './harness';
+
+let phone: Phone | undefined;
+
+beforeEach(async () => {
+  await sim.reset();
+});
+afterEach(async () => {
+  await phone?.close();
+  phone = undefined;
+});
+
+type ScanFrame = { angle_min: number; angle_increment: number; range_min: number; range_max: number; ranges: unknown[] };
+
+/** Canvas pixels a 2 × 2 dot per drawable beam covers, as the scan layer draws them in the robot's frame. */
+function expectedDots(scan: ScanFrame, resolution: number, size = 600): Set<number> {
+  const out = new Set<number>();
+  scan.ranges.forEach((r, i) => {
+    if (typeof r !== 'number' || !(r >= scan.range_min && r <= scan.range_max)) return;
+    const a = scan.angle_min + i * scan.angle_increment;
+    const x = (size / 2 + (r / resolution) * Math.cos(a)) | 0;
+    const y = (size / 2 - (r / resolution) * Math.sin(a)) | 0;
+    if (x < 0 || y < 0 || x >= size - 1 || y >= size - 1) return;
+    for (const at of [y * size + x, y * size + x + 1, (y + 1) * size + x, (y + 1) * size + x + 1]) out.add(at);
+  });
+  return out;
+}
+
+/** Reads a frame the way the test's own side knows it: the sim writes the words NaN and Infinity bare. */
+function readBare(text: string): unknown {
+  return JSON.parse(text.replace(/-?Infinity|NaN/g, (w) => JSON.stringify(`#${w}`)), (_k, v: unknown) =>
+    typeof v === 'string' && v.startsWith('#') ? Number(v.slice(1)) : v,
+  );
+}
+
+describe('real-time location', () => {
+  it('draws a scan whose frame carries bare Infinity and NaN, with no dot for those beams', async () => {
+    phone = await launchPhone();
+    const { page } = phone;
+    // The scans pass through the test untouched until one with both words has gone by; later
+    // scans are held back, so the canvas must come to show exactly that one.
+    let held: { text: string; scan: ScanFrame } | undefined;
+    let resolution = 0;
+    await page.routeWebSocket(/:9090\/?$/, (ws) => {
+      const server = ws.connectToServer();
+      ws.onMessage((m) => server.send(m));
+      server.onMessage((m) => {
+        const text = typeof m === 'string' ? m : m.toString('utf8');
+        if (text.includes('"/map_metadata"')) resolution = (readBare(text) as { msg: { resolution: number } }).msg.resolution;
+        if (!text.includes('"/scan"')) return ws.send(m);
+        if (held) return;
+        if (/"ranges":\[[^\]]*\bNaN\b/.test(text) && /"ranges":\[[^\]]*\bInfinity\b/.test(text)) {
+          held = { text, scan: (readBare(text) as { msg: ScanFrame }).msg };
+        }
+        ws.send(m);
+      });
+    });
+    await page.goto(appUrl('/robothome/location?mapName=hall_1f.png'));
+    await page.locator('[data-test="robot-marker"]').waitFor({ state: 'visible', timeout: 20_000 });
+    expect(held, 'the simulator sent a scan with bare NaN and Infinity').toBeDefined();
+    expect(() => JSON.parse(held!.text)).toThrow();
+    const scan = held!.scan;
+    const words = scan.ranges.filter((r) => typeof r === 'number' && !Number.isFinite(r)).length;
+    expect(words).toBeGreaterThan(0);
+    const want = expectedDots(scan, resolution);
+    expect(want.size).toBeGreaterThan(100);
+
+    // The next accepted pose redraws the held scan; wait until the canvas shows it.
+    const canvas = page.locator('canvas[data-test="scan-canvas"]');
+    let drawn: number[] = [];
+    for (let i = 0; i < 60; i++) {
+      drawn = await canvas.evaluate((c) => {
+        const el = c as HTMLCanvasElement;
+        const data = el.getContext('2d')!.getImageData(0, 0, el.width, el.height).data;
+        const out: number[] = [];
+        for (let p = 0; p < data.length / 4; p++) if (data[p * 4 + 3]! > 0) out.push(p);
+        return out;
+      });
+      if (drawn.length === want.size && drawn.every((p) => want.has(p))) break;
+      await page.waitForTimeout(250);
+    }
+    expect(drawn.length).toBe(want.size);
+    expect(drawn.filter((p) => !want.has(p))).toEqual([]);
+    expect(phone.errors).toEqual([]);
+  });
+});
