@@ -8,6 +8,7 @@
  */
 
 import { pathPositions } from './pathFeed';
+import { readRosFrame } from './rosFrame';
 
 interface Open {
   type: 'open';
@@ -41,12 +42,8 @@ function open(url: string, gen: number): void {
   };
   ws.onmessage = (ev: MessageEvent) => {
     if (socket !== ws || typeof ev.data !== 'string') return;
-    let frame: unknown;
-    try {
-      frame = JSON.parse(ev.data);
-    } catch {
-      return;
-    }
+    // Bare NaN and infinities are read too; a pose with one rejects the path below.
+    const frame = readRosFrame(ev.data);
     const f = frame as { op?: unknown; topic?: unknown; msg?: unknown };
     if (f?.op !== 'publish' || f.topic !== '/path_record') return;
     const xy = pathPositions(f.msg);
