@@ -1,6 +1,5 @@
 import { EventEmitter } from 'node:events';
 import type { RobotSeed } from '../seed';
-import { SEED_EPOCH } from '../seed';
 import type { WorldLike, WorldModule, WorldMapInfo } from './world';
 import type {
   ChargingRecord,
@@ -12,8 +11,8 @@ import type {
   TaskRunRecord,
   ZoneRecord,
 } from './records';
-import { stamp, yawPose } from './records';
-import { freeSpots } from './spots';
+import { stamp } from './records';
+import { seedRobotRecords } from './seedData';
 
 export type WorkState = 0 | 1 | 2 | 3;
 
@@ -95,7 +94,7 @@ export class SimRobot extends EventEmitter {
       disinfect: { spray: true, ulray: false, zw: false, xt: true, sprayLevel: 2, disinfectTime: 30 },
       controls: {},
     };
-    this.seedRecords();
+    seedRobotRecords(this);
   }
 
   get typeAndCode(): string {
@@ -394,7 +393,7 @@ export class SimRobot extends EventEmitter {
   }
 
   /** A point task's record names its first point as the point record is named ("自定义区域A01"). */
-  private targetText(task: TaskRecord): string {
+  targetText(task: TaskRecord): string {
     const id = task.disinfectPointVos[0]?.robotLocationId;
     return this.points.find((p) => p.id === id)?.name ?? task.disinfectPointVos[0]?.locationCode ?? '';
   }
@@ -478,8 +477,6 @@ export class SimRobot extends EventEmitter {
     };
   }
 
-  // ---- seed -------------------------------------------------------------------------------
-
   addMapFromInfo(info: WorldMapInfo, createdAt: number, mapType = 0): MapRecord {
     const rec: MapRecord = {
       id: this.newId(1),
@@ -494,168 +491,5 @@ export class SimRobot extends EventEmitter {
     };
     this.maps.push(rec);
     return rec;
-  }
-
-  private seedRecords(): void {
-    const infos: WorldMapInfo[] = this.seed.mapNames.map((name) => ({ name, resolution: 0.05, originX: -10, originY: -10, width: 400, height: 400 }));
-    // Seeded robots take the real geometry from their world; further robots stay light.
-    const live = this.seed.extra ? undefined : this.world().maps();
-    const t0 = SEED_EPOCH - 30 * 86400000;
-    for (const [i, name] of this.seed.mapNames.entries()) {
-      const info = live?.find((m) => m.name === name) ?? infos[i]!;
-      this.addMapFromInfo(info, t0 + i * 86400000);
-    }
-    this.currentMapId = this.maps[0]?.id ?? '';
-    for (const map of this.maps) {
-      const w = this.worldInst;
-      if (w) w.selectMap(map.name);
-      const pile = w ? { ...w.chargingPile } : { x: 0, y: 0, theta: 0 };
-      const spots = freeSpots(w?.mapPng(map.name), map, pile, 6);
-      this.seedMapContent(map, pile, spots);
-    }
-    if (this.worldInst && this.maps[0]) this.worldInst.selectMap(this.maps[0].name);
-    if (!this.seed.extra) this.seedHistory();
-  }
-
-  private seedMapContent(map: MapRecord, pile: { x: number; y: number }, spots: { x: number; y: number }[]): void {
-    const made = stamp(SEED_EPOCH - 20 * 86400000);
-    const pt = (name: string, code: string, type: number, x: number, y: number): PointRecord => {
-      const rec: PointRecord = {
-        id: this.newId(2),
-        name,
-        locationCode: code,
-        locationInfo: '自定义区域',
-        type,
-        mapId: map.id,
-        devId: '',
-        recalibration: false,
-        robotWorldPosition: { positionX: x, positionY: y, positionZ: 0, theta: 0 },
-      };
-      this.points.push(rec);
-      return rec;
-    };
-    pt('原点', '原点', 1, 0, 0);
-    pt('充电桩', '充电桩', 2, pile.x, pile.y);
-    const disinfect = spots.slice(0, 4).map((p, i) => {
-      const code = `A0${i + 1}`;
-      return pt(`自定义区域${code}`, code, 5, p.x, p.y);
-    });
-    const through = (list: { x: number; y: number }[]) =>
-      JSON.stringify(
-        list.map((p, i) => {
-          const n = list[i + 1] ?? list[0]!;
-          return yawPose(p.x, p.y, Math.atan2(n.y - p.y, n.x - p.x));
-        }),
-      );
-    const loop = spots.slice(0, 4);
-    const r1: RouteRecord = { id: this.newId(3), mapId: map.id, locationCode: '走廊巡线', locationInfo: '自定义区域', isDefault: '0', positions: through([...loop, loop[0]!]), createTime: made };
-    const r2: RouteRecord = { id: this.newId(3), mapId: map.id, locationCode: '病房环线', locationInfo: '自定义区域', isDefault: '1', positions: through([loop[2]!, loop[1]!, loop[0]!]), createTime: made };
-    this.routes.push(r1, r2);
-    const z = spots[5] ?? { x: pile.x + 3, y: pile.y + 3 };
-    this.zones.push({
-      id: this.newId(4),
-      mapId: map.id,
-      name: '禁行区域1',
-      type: 2,
-      positions: JSON.stringify([
-        { x: +(z.x - 0.4).toFixed(2), y: +(z.y + 0.4).toFixed(2), z: 0 },
-        { x: +(z.x + 0.4).toFixed(2), y: +(z.y + 0.4).toFixed(2), z: 0 },
-        { x: +(z.x + 0.4).toFixed(2), y: +(z.y - 0.4).toFixed(2), z: 0 },
-        { x: +(z.x - 0.4).toFixed(2), y: +(z.y - 0.4).toFixed(2), z: 0 },
-      ]),
-      createTime: made,
-    });
-    const pointDefault = ['Lyra'].indexOf(this.model) < 0;
-    const tp = (p: PointRecord) => ({
-      robotLocationId: p.id,
-      locationCode: p.locationCode,
-      locationInfo: p.locationInfo,
-      disinfectTime: 30,
-      spray: true,
-      ulray: false,
-      xt: true,
-      waitTime: 0,
-    });
-    const first = map === this.maps[0];
-    this.tasks.push(
-      {
-        id: this.newId(5),
-        name: first ? '大厅定点消毒' : `定点消毒${map.id}`,
-        type: 1,
-        loops: 1,
-        executableStartTime: '00:00:00',
-        executableEndTime: '24:00:00',
-        fixedTime: false,
-        weekdays: '',
-        startTime: '',
-        disinfectPointVos: disinfect.slice(0, 3).map(tp),
-        disinfectRouteVo: null,
-        defaultTask: first && pointDefault,
-        mapId: map.id,
-      },
-      {
-        id: this.newId(5),
-        name: first ? '走廊巡线消毒' : `巡线消毒${map.id}`,
-        type: 3,
-        loops: 2,
-        executableStartTime: '08:00:00',
-        executableEndTime: '20:00:00',
-        fixedTime: true,
-        weekdays: '1,3,5',
-        startTime: '08:30',
-        disinfectPointVos: [],
-        disinfectRouteVo: { id: r1.id, spray: true, ulray: false, xt: true, video: false, routeName: '' },
-        defaultTask: first && !pointDefault,
-        mapId: map.id,
-      },
-    );
-  }
-
-  private seedHistory(): void {
-    const outcomes = [1, 1, 405, 1, 4088, 1, 4080, 1, 4071, 1, 408, 1];
-    for (let d = 1; d <= 24; d++) {
-      const start = SEED_EPOCH - d * 43200000 + 9 * 3600000 + this.seed.index * 60000;
-      const task = this.tasks[d % 2]!;
-      const id = this.newId(8);
-      const route = this.routes.find((r) => r.id === task.disinfectRouteVo?.id);
-      this.taskRuns.push({
-        id,
-        deviceType: this.model,
-        deviceCode: this.code,
-        taskName: task.name,
-        // Now and then a record without target, as the robot writes when it never got going.
-        robotLocation: d % 11 === 0 ? '' : task.type === 3 ? (route?.locationCode ?? '') : this.targetText(task),
-        startTime: stamp(start),
-        endTime: stamp(start + 25 * 60000),
-        mileage: 120 + d * 7,
-        timeConsume: 1500,
-        status: outcomes[d % outcomes.length]!,
-        videoPath: d % 3 === 0 ? `/home/tarvo/hk/video/${this.typeAndCode}_${id}.mp4` : undefined,
-        createTime: stamp(start + 25 * 60000),
-      });
-      const types = [
-        [0, '手动充电', '手动回充'],
-        [1, '自动充电', '低电量回充'],
-        [2, '充电结束', '电量充满'],
-      ] as const;
-      const [type, text, cond] = types[d % 3]!;
-      this.chargingRecords.push({
-        id: this.newId(7),
-        deviceType: this.model,
-        deviceCode: this.code,
-        type,
-        type_dictText: text,
-        startTime: stamp(start + 30 * 60000),
-        status: d % 7 === 0 ? '0' : '1',
-        conditionType_dictText: cond,
-        percentage: type === 2 ? 100 : 15 + d,
-        createTime: stamp(start + 30 * 60000),
-      });
-      this.switchRecords.push(
-        { id: this.newId(9), deviceType: this.model, deviceCode: this.code, action: 1, type: d % 4 === 0 ? 3 : 1, startTime: stamp(start - 3600000), percentage: 90, createTime: stamp(start - 3600000) },
-        { id: this.newId(9), deviceType: this.model, deviceCode: this.code, action: 0, type: d % 5 === 0 ? 0 : 2, startTime: stamp(start + 10 * 3600000), percentage: 35, createTime: stamp(start + 10 * 3600000) },
-      );
-    }
-    this.switchRecords.sort((a, b) => (a.createTime < b.createTime ? 1 : -1));
   }
 }
