@@ -5,7 +5,9 @@ import { createMemoryHistory, createRouter, RouterView } from 'vue-router';
 import { EventBus } from './eventBus';
 import NavBar from './NavBar.vue';
 import { escapeHtml } from './routeMeta';
-import { key, store } from './store';
+import { createAppStore, key, type AppStore } from './store';
+
+let store: AppStore;
 
 vi.mock('@/net/request', () => ({ request: vi.fn() }));
 
@@ -34,6 +36,7 @@ function deviceInfo(deviceTypeCode: unknown) {
 
 beforeEach(() => {
   localStorage.clear();
+  store = createAppStore();
   store.commit('robot/setDeviceType', 'Alba');
   store.commit('robot/setDeviceCode', '000');
 });

@@ -39,7 +39,6 @@ class Bus {
   }
 }
 
-export type EventBusType = Bus;
 /** The application's own events ("countDown", "setLidarStatus", ...). */
 export const EventBus = new Bus();
 /**

@@ -21,7 +21,9 @@ vi.mock('vant', async (orig) => ({
   showConfirmDialog: vi.fn(() => (ui.confirm.value ? Promise.resolve('confirm') : Promise.reject(new Error('cancel')))),
 }));
 
-import { key, store } from '@/core/store';
+import { createAppStore, key, type AppStore } from '@/core/store';
+
+let store: AppStore;
 import { Popup } from 'vant';
 import TaskScreen from './TaskScreen.vue';
 
@@ -72,6 +74,8 @@ async function typeName(value: string) {
 const saved = () => calls.filter((c) => c.path === SAVE).map((c) => c.params?.body as Record<string, unknown>);
 
 beforeEach(() => {
+  localStorage.clear();
+  store = createAppStore();
   calls.length = 0;
   ui.baseMessage.mockClear();
   ui.showToast.mockClear();

@@ -200,5 +200,3 @@ export const api = {
   quorixtaskinfoGetTaskInfoByOrgId,
   quorixtaskinfoUpdateTask,
 } as const satisfies Record<string, RequestDescription>;
-
-export type ApiName = keyof typeof api;

@@ -15,9 +15,6 @@ export function refusalText(reply: Pick<ApiResult, 'message'>): string {
   return typeof m === 'string' && m.trim() ? m : '操作失败';
 }
 
-/** A paged list inside `result`. */
-export type PagedResult<T> = { records: T[]; total: number };
-
 export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'DELETE';
 
 /**
@@ -28,9 +25,6 @@ export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'DELETE';
  * - planning: the cloud without a token header when signed in, the local address otherwise.
  */
 export type Route = 'cloud' | 'cloud-always' | 'robot' | 'planning';
-
-/** The routing type the route maps to; planning has none. */
-export type RoutingType = 'extranet' | 'proxy' | undefined;
 
 /**
  * Overlay behaviour: normal shows and hides; silent neither shows nor hides (privateStatus + state);

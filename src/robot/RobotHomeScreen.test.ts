@@ -59,7 +59,7 @@ vi.mock('vant/es/popup/style', () => ({}));
 vi.mock('vant/es/radio/style', () => ({}));
 vi.mock('vant/es/radio-group/style', () => ({}));
 
-import { key, store } from '@/core/store';
+import { createAppStore, key, type AppStore } from '@/core/store';
 import { mapViewStub } from '@/test-helpers/mapViewStub';
 import RobotHomeScreen from './RobotHomeScreen.vue';
 
@@ -75,6 +75,7 @@ const blank = defineComponent({ template: '<div/>' });
 
 let wrapper: VueWrapper | undefined;
 let router: Router;
+let store: AppStore;
 
 async function open(model = 'Alba'): Promise<VueWrapper> {
   store.commit('robot/setDeviceType', model);
@@ -106,6 +107,8 @@ const byTest = (w: VueWrapper, name: string) => w.find(`[data-test="${name}"]`);
 const bodyText = () => document.body.textContent ?? '';
 
 beforeEach(() => {
+  localStorage.clear();
+  store = createAppStore();
   calls.length = 0;
   ch.options.length = 0;
   Object.values(ch.fns).forEach((f) => f.mockClear());

@@ -9,7 +9,6 @@ let replies: Record<string, unknown> = {};
 
 vi.mock('@/net/request', () => ({
   request: vi.fn(async (desc: RequestDescription, params?: RequestParams) => {
-    const { store } = await import('@/core/store');
     calls.push({ path: desc.path, params, extraNet: store.getters['robot/extraNet'] });
     const reply = replies[desc.path];
     return typeof reply === 'function' ? reply(params) : reply;
@@ -42,8 +41,10 @@ vi.mock('vant/es/icon/style', () => ({}));
 vi.mock('vant/es/pull-refresh/style', () => ({}));
 
 import { PullRefresh } from 'vant';
-import { key, store } from '@/core/store';
+import { createAppStore, key, type AppStore } from '@/core/store';
 import { RobotEvents } from '@/core/eventBus';
+
+let store: AppStore;
 import RobotListScreen from './RobotListScreen.vue';
 
 const robots = [
@@ -77,6 +78,8 @@ const requestsTo = (path: string) => calls.filter((c) => c.path.startsWith(path)
 
 let mounted: VueWrapper | undefined;
 beforeEach(() => {
+  localStorage.clear();
+  store = createAppStore();
   calls.length = 0;
   socket.open.mockClear();
   socket.close.mockClear();

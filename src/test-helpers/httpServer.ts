@@ -89,10 +89,3 @@ export async function startTestServer(responder?: Responder): Promise<TestServer
     },
   };
 }
-
-/** Whether `p` is still pending after `ms` of real time. */
-export async function stillPending(p: Promise<unknown>, ms = 60): Promise<boolean> {
-  const pending = Symbol('pending');
-  const winner = await Promise.race([p.then(() => 'settled', () => 'settled'), new Promise((r) => setTimeout(() => r(pending), ms))]);
-  return winner === pending;
-}
