@@ -4,7 +4,7 @@
  */
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { launchPhone, LOCAL_ROBOT_PORT, signIn, sim, type Phone } from './harness';
+import { HOST, launchPhone, LOCAL_ROBOT_PORT, openRobot, signIn, sim, type Phone } from './harness';
 
 let phone: Phone | undefined;
 
@@ -16,6 +16,9 @@ afterEach(async () => {
   await phone?.close();
   phone = undefined;
 });
+
+// The browser itself reports each refused socket during an outage; only the app's own errors count.
+const appErrors = (p: Phone): string[] => p.errors.filter((e) => !/WebSocket connection to .* failed/.test(e));
 
 const card = (page: Page, code: string) => page.locator(`[data-test="robot-card"][data-code="${code}"]`);
 const pill = (page: Page) => page.locator('[data-test="link-indicator"]');
@@ -50,7 +53,7 @@ describe('link health', () => {
     expect(await card(page, 'Kora-001').locator('[data-test="line-online"]').textContent()).toBe('在线');
     await sim.socket(LOCAL_ROBOT_PORT, '/qz/websocket/deviceInfo', 'unmutePings');
     await secondsUntil(async () => (await online.textContent()) === '在线', 12);
-    expect(phone!.errors).toEqual([]);
+    expect(appErrors(phone!)).toEqual([]);
   });
 
   it('an outage of every service shows the links down within 15 s on the list; all are live within 12 s of their return', async () => {
@@ -75,6 +78,32 @@ describe('link health', () => {
       return pillText === '连接正常' && texts.length === 6 && texts.filter((t) => t === '在线').length === 5;
     }, 12);
     expect(live).toBeLessThanOrEqual(12);
-    expect(phone!.errors).toEqual([]);
+    expect(appErrors(phone!)).toEqual([]);
+  });
+
+  it('on the robot home an outage shows the links down and the marker greyed with its age; the marker moves again once they are back', async () => {
+    phone = await launchPhone();
+    const { page } = phone;
+    await openRobot(page);
+    const marker = page.locator('[data-test="robot-marker"]');
+    await marker.waitFor({ state: 'visible' });
+    await expect.poll(() => pill(page).getAttribute('aria-label')).toBe('连接正常');
+    // A running task keeps the robot moving.
+    const robot = `http://${HOST}:${LOCAL_ROBOT_PORT}/qz/api-v1/robotTask/disinfect`;
+    const task = (await (await fetch(`${robot}/getDefaultTaskId?subType=1`)).json()) as { result: string };
+    expect(((await (await fetch(`${robot}/start/${task.result}`)).json()) as { success: boolean }).success).toBe(true);
+    await sim.outage(10_000);
+    const t0 = Date.now();
+    await secondsUntil(async () => (await pill(page).getAttribute('aria-label')) === '连接中断', 15);
+    await page.locator('[data-test="pose-age"]').getByText(/^位置更新于\d+秒前$/).waitFor();
+    expect(await marker.getAttribute('class')).toContain('map-view__marker--stale');
+    const frozen = await marker.evaluate((el) => (el as HTMLElement).style.transform);
+    await new Promise((r) => setTimeout(r, Math.max(0, 10_000 - (Date.now() - t0))));
+    const moving = await secondsUntil(async () => {
+      const now = await marker.evaluate((el) => (el as HTMLElement).style.transform);
+      return now !== frozen && (await page.locator('[data-test="pose-age"]').count()) === 0 && (await pill(page).getAttribute('aria-label')) === '连接正常';
+    }, 12);
+    expect(moving).toBeLessThanOrEqual(12);
+    expect(appErrors(phone)).toEqual([]);
   });
 });

@@ -1,5 +1,6 @@
 /** The cloud notification socket: opened by the root view for the signed-in user. */
 import { SocketSlotTable, type SlotTableOptions } from '@/net/reconnectingSocket';
+import { LINKS } from '@/net/linkHealth';
 import { settings } from './settings';
 
 export type CommitFn = (type: string, payload?: unknown) => void;
@@ -49,7 +50,7 @@ export class CloudNotifySocket {
   private username: string | undefined;
 
   constructor(commit: CommitFn, options: Omit<SlotTableOptions, 'target'> = {}) {
-    this.table = new SocketSlotTable({ ...options, target: this.target });
+    this.table = new SocketSlotTable({ linkOf: () => LINKS.cloudNotify, ...options, target: this.target });
     this.target.addEventListener(`onmessageWS${SLOT}`, (event) => {
       const detail = (event as CustomEvent<{ data?: { data?: unknown } } | undefined>).detail;
       const records = decodeNotifyFrame(detail?.data?.data);

@@ -32,6 +32,8 @@ export interface SlotTableOptions {
   reconnectMs?: number;
   /** Where each slot's link state is reported (default: the app's one registry). */
   links?: LinkRegistry;
+  /** The link a slot is shown as, given the robot it serves (default: the slot's device-info link). */
+  linkOf?: (slot: number, robot: string) => { id: string; label: string };
 }
 
 export const HEARTBEAT_TEXT = 'ping';
@@ -56,6 +58,7 @@ export class SocketSlotTable {
   private readonly answerWaitMs: number;
   private readonly reconnectMs: number;
   private readonly links: LinkRegistry;
+  private readonly linkOf: (slot: number, robot: string) => { id: string; label: string };
 
   constructor(options: SlotTableOptions = {}) {
     this.create = options.create ?? ((url) => new WebSocket(url) as unknown as SlotSocket);
@@ -65,6 +68,7 @@ export class SocketSlotTable {
     this.answerWaitMs = options.answerWaitMs ?? 3000;
     this.reconnectMs = options.reconnectMs ?? 5000;
     this.links = options.links ?? linkHealth;
+    this.linkOf = options.linkOf ?? LINKS.deviceInfo;
   }
 
   /**
@@ -74,7 +78,7 @@ export class SocketSlotTable {
   open(slot: number, address: string, robot?: string): void {
     const previous = this.slots.get(slot);
     if (previous) this.retire(previous);
-    const link = robot === undefined && previous ? previous.link : LINKS.deviceInfo(slot, robot ?? '');
+    const link = robot === undefined && previous ? previous.link : this.linkOf(slot, robot ?? '');
     // A reopening of a socket that was up (or retrying) is one more attempt.
     if (previous && previous.address === address) this.links.reconnecting(link.id, link.label);
 

@@ -8,6 +8,7 @@ import * as api from './api';
 import { requestHooksFor } from '@/startup';
 import { configureRequestLayer } from './hooks';
 import { __setBaseForTests, request } from './request';
+import { linkHealth } from './linkHealth';
 
 const dialog = vi.hoisted(() => ({ calls: [] as unknown[], confirm: true, closed: 0 }));
 vi.mock('vant/es/dialog/style', () => ({}));
@@ -305,6 +306,26 @@ describe('transport failures', () => {
     __setBaseForTests({ adapter: rejectWith('Network Error', 'ERR_NETWORK') });
     expect(await request(api.robotMapMapList)).toBeUndefined();
     expect(toast.baseMessage).toHaveBeenCalledWith('请检查网络连接', 'fail');
+  });
+
+  it("a lost call shows the robot's service down for 10 s at most, and the next answer shows it up", async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      linkHealth.clear();
+      __setBaseForTests({ adapter: rejectWith('Network Error', 'ERR_NETWORK') });
+      await request(api.robotMapMapList);
+      expect(linkHealth.get('robotService')?.status).toBe('down');
+      vi.advanceTimersByTime(10_000);
+      expect(linkHealth.get('robotService')).toBeUndefined();
+      await request(api.robotMapMapList);
+      __setBaseForTests({ adapter: async (config) => ({ data: { success: true }, status: 200, statusText: 'OK', headers: {}, config }) });
+      await request(api.robotMapMapList);
+      expect(linkHealth.get('robotService')?.status).toBe('connected');
+      vi.advanceTimersByTime(10_000);
+      expect(linkHealth.get('robotService')?.status).toBe('connected');
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('a cancelled call delivers nothing', async () => {

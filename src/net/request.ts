@@ -179,11 +179,30 @@ function tokenExpired(): void {
   );
 }
 
+/**
+ * HTTP has no connection to watch: a failed call shows its service as down until the next call
+ * answers, and for at most this long, since nothing else would ever clear it.
+ */
+const HTTP_DOWN_SHOWN_MS = 10_000;
+const httpDownTimers = new Map<string, ReturnType<typeof setTimeout>>();
+
 /** Whether the service at `url` answered at all: what the link indicator shows of HTTP. */
 function reportLink(url: string | undefined, answered: boolean): void {
   const link = url?.startsWith(cloudBase()) ? LINKS.cloud : LINKS.robotService;
-  if (answered) linkHealth.delivered(link.id, link.label);
-  else linkHealth.down(link.id, link.label);
+  clearTimeout(httpDownTimers.get(link.id));
+  httpDownTimers.delete(link.id);
+  if (answered) {
+    linkHealth.delivered(link.id, link.label);
+    return;
+  }
+  linkHealth.down(link.id, link.label);
+  httpDownTimers.set(
+    link.id,
+    setTimeout(() => {
+      httpDownTimers.delete(link.id);
+      if (linkHealth.get(link.id)?.status === 'down') linkHealth.remove(link.id);
+    }, HTTP_DOWN_SHOWN_MS),
+  );
 }
 
 function onReply(response: AxiosResponse): AxiosResponse {
