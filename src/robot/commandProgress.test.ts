@@ -46,6 +46,19 @@ describe('command stages', () => {
     expect(t.state.value).toBeUndefined();
   });
 
+  it('a frame that shows the new state before the reply: carried out as soon as the robot accepts', async () => {
+    const t = createCommandTracker();
+    t.observe(info({ workingOperationStatus: 0 }));
+    let reply!: (ok: boolean) => void;
+    const p = t.run('start', () => new Promise<boolean>((r) => (reply = r)));
+    t.observe(info({ workingOperationStatus: 1 }));
+    expect(t.state.value!.stage).toBe('sent');
+    reply(true);
+    await p;
+    expect(t.state.value!.stage).toBe('done');
+    expect(t.busy()).toBe(false);
+  });
+
   it('not carried out in 15 s says so with what the robot reports, and frees the button', async () => {
     const t = createCommandTracker();
     await t.run('start', async () => true);

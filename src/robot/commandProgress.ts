@@ -133,13 +133,16 @@ export function createCommandTracker(options: { doneWithinMs?: number; finalShow
       if (mine !== run || !busy()) return true;
       if (accepted === undefined) finish(undefined);
       else if (!accepted) finish({ command, stage: 'refused' });
+      // The robot may have moved before its reply came; robots repeat an unchanged state only as
+      // the same frame, so waiting for another one could wait in vain.
+      else if (last && carriedOut(command, last)) finish({ command, stage: 'done' });
       else state.value = { command, stage: 'accepted' };
       return true;
     },
     observe(info) {
       last = info;
       const s = state.value;
-      // Only frames after the robot's reply count: an earlier one may still show the old state.
+      // Before the reply a frame only counts when the reply comes (above).
       if (s?.stage === 'accepted' && carriedOut(s.command, info)) finish({ command: s.command, stage: 'done' });
     },
     dispose() {
