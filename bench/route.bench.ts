@@ -10,7 +10,7 @@ import type { BenchContext, Figure } from './context';
 type PageBench = {
   ready: Promise<void>;
   open(address: string): void;
-  stats(): { updates: number; accepted: number; drawn: number; longest: number };
+  stats(): { updates: number; accepted: number; drawn: number; longest: number; median: number };
 };
 declare const bench: PageBench;
 
@@ -140,7 +140,7 @@ export default async function routeBench(ctx: BenchContext): Promise<Figure[]> {
       unit: '%',
       goal: '≤ 5 % at 1× CPU',
       met: share <= 5 && after.drawn > before.drawn,
-      note: `${frames} path frames of ${POSES} poses sent in ${SECONDS} s; ${after.accepted - before.accepted} updates accepted, ${after.drawn - before.drawn} paths drawn, slowest accepted update ${after.longest.toFixed(1)} ms`,
+      note: `${frames} path frames of ${POSES} poses sent in ${SECONDS} s; ${after.accepted - before.accepted} updates accepted, ${after.drawn - before.drawn} paths drawn, accepted update median ${after.median.toFixed(1)} ms, slowest ${after.longest.toFixed(1)} ms`,
     },
   ];
 }

@@ -35,7 +35,7 @@ picture.src = blank.toDataURL('image/png');
 let updates = 0;
 let accepted = 0;
 let drawn = 0;
-let longest = 0;
+const durations: number[] = [];
 const source = new LiveMapSource(RosBridge, createPathFeed());
 const accept = strictThrottle(Date.now());
 
@@ -52,10 +52,13 @@ const bench = {
         surface.drawPath(u.path, u.mapmetadata);
         drawn++;
       }
-      longest = Math.max(longest, performance.now() - t0);
+      durations.push(performance.now() - t0);
     }, address);
   },
-  stats: () => ({ updates, accepted, drawn, longest }),
+  stats: () => {
+    const sorted = [...durations].sort((a, b) => a - b);
+    return { updates, accepted, drawn, longest: sorted[sorted.length - 1] ?? 0, median: sorted[sorted.length >> 1] ?? 0 };
+  },
 };
 
 (window as unknown as { bench: typeof bench }).bench = bench;
