@@ -50,7 +50,7 @@ function pathPixels(page: Page, selector: string): Promise<number> {
 }
 
 describe('point calibration', () => {
-  it('sends a new 消毒 point named N as 自定义区域N; 充电桩 hides the name; the tip stays off after a restart', async () => {
+  it('sends a new 消毒 point named N as 自定义区域N; 充电桩 hides the name; 门禁内 needs a device; the tip stays off after a restart', async () => {
     const page = await openEditor('/point');
     await page.locator('[data-test="point-row"]').first().waitFor();
     const origins = await page.locator('[data-test="point-row"]', { hasText: '原点' }).count();
@@ -84,6 +84,20 @@ describe('point calibration', () => {
     await page.getByText('标点成功').waitFor();
     const inserts = await sim.waitForRequests({ service: 'robot', path: '/qz/api-v1/robotPosition/insert' }, 2);
     expect(inserts[1]!.body).toMatchObject({ name: '充电桩', locationCode: '', type: 2 });
+
+    // 门禁内 needs a device type before it can be sent
+    await page.getByText('标点编辑').waitFor({ state: 'hidden' });
+    await page.locator('[data-test="point-add"]').tap();
+    await page.locator('[data-test="point-type-picker"] .van-picker-column__item', { hasText: '门禁内' }).tap();
+    await page.locator('[data-test="point-name"] input').fill('D1');
+    await page.locator('[data-test="point-confirm"]').tap();
+    await page.getByText('请选择设备类型').waitFor();
+    await page.locator('[data-test="point-device"]').tap();
+    await page.locator('.van-popup--bottom .van-picker__confirm').last().tap();
+    await page.locator('[data-test="point-confirm"]').tap();
+    await page.getByText('标点成功').waitFor();
+    const third = await sim.waitForRequests({ service: 'robot', path: '/qz/api-v1/robotPosition/insert' }, 3);
+    expect(third[2]!.body).toMatchObject({ name: '自定义区域D1', locationCode: 'D1', type: 6, devId: '801' });
     expect(phone!.errors).toEqual([]);
   });
 
