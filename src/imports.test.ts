@@ -25,7 +25,7 @@ function appFiles(dir: string, out: string[] = []): string[] {
 }
 
 /** Module names a file imports: static, type-only, re-exports and `import()`. */
-export function importedNames(text: string, isVue: boolean): string[] {
+function importedNames(text: string, isVue: boolean): string[] {
   const code = isVue ? [...text.matchAll(/<script\b[^>]*>([\s\S]*?)<\/script>/g)].map((m) => m[1]).join('\n') : text;
   return ts.preProcessFile(code, true, true).importedFiles.map((f) => f.fileName);
 }
@@ -52,7 +52,7 @@ function importGraph(root: string): Graph {
 }
 
 /** Strongly connected groups of more than one module, or a module importing itself (Tarjan). */
-export function cycles(graph: Graph): string[][] {
+function cycles(graph: Graph): string[][] {
   let counter = 0;
   const index = new Map<string, number>();
   const low = new Map<string, number>();
