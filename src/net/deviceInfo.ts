@@ -58,8 +58,9 @@ function toFlag(value: unknown): boolean | undefined {
 
 /** A finite number, also from its text ("42.5"). */
 function toNumber(value: unknown): number | undefined {
-  const n = typeof value === 'string' && value.trim() !== '' ? Number(value) : value;
-  return typeof n === 'number' && Number.isFinite(n) ? n : undefined;
+  if (typeof value === 'number') return Number.isFinite(value) ? value : undefined;
+  const n = typeof value === 'string' && value.trim() !== '' ? Number(value) : undefined;
+  return n !== undefined && Number.isFinite(n) ? n : undefined;
 }
 
 /** The battery field: a figure that can always be shown, or undefined when there is none. */
@@ -84,21 +85,30 @@ export function parseWorkingStatus(value: unknown): WorkingStatus {
 export function parseDeviceInfo(value: unknown): DeviceInfoMessage | undefined {
   const o = parseJson(value);
   if (!isObject(o)) return undefined;
-  const d = defaultDeviceInfo();
-  const plain = { ...d.either };
-  const either = { ...d.either };
-  for (const name of DUAL_FLAGS) {
-    plain[name] = toFlag(o[name]) ?? d[name];
-    either[name] = plain[name] || toFlag(o['is' + name.charAt(0).toUpperCase() + name.slice(1)]) === true;
-  }
+  // Written out flag by flag: 150 cards at 5 Hz send 750 frames a second.
+  const charging = toFlag(o.charging) ?? false;
+  const stop = toFlag(o.stop) ?? false;
+  const collision = toFlag(o.collision) ?? false;
+  const sprayWarning = toFlag(o.sprayWarning) ?? false;
+  const status = toFlag(o.status) ?? false;
   return {
-    ...plain,
-    deviceTypeCode: typeof o.deviceTypeCode === 'string' ? o.deviceTypeCode : d.deviceTypeCode,
+    deviceTypeCode: typeof o.deviceTypeCode === 'string' ? o.deviceTypeCode : '',
     workingOperationStatus: parseWorkingStatus(o.workingOperationStatus),
-    lidarStatue: toFlag(o.lidarStatue) ?? d.lidarStatue,
+    lidarStatue: toFlag(o.lidarStatue) ?? false,
     battery: parseBattery(o.battery),
-    idle: toFlag(o.idle) ?? d.idle,
-    either,
+    idle: toFlag(o.idle) ?? true,
+    charging,
+    stop,
+    collision,
+    sprayWarning,
+    status,
+    either: {
+      charging: charging || toFlag(o.isCharging) === true,
+      stop: stop || toFlag(o.isStop) === true,
+      collision: collision || toFlag(o.isCollision) === true,
+      sprayWarning: sprayWarning || toFlag(o.isSprayWarning) === true,
+      status: status || toFlag(o.isStatus) === true,
+    },
   };
 }
 
