@@ -77,7 +77,11 @@ describe('robot home', () => {
 
     await page.locator('[data-test="home-working"]').tap();
     await page.locator('.van-action-sheet__item', { hasText: '取消任务' }).tap();
+    // Asked first, naming the robot.
+    await page.locator('.van-dialog').getByText('Alba-000 正在执行的任务将被取消').waitFor();
+    await page.locator('.van-dialog__confirm').tap();
     await page.getByText('已取消').waitFor();
+    await page.locator('[data-test="command-stage"]', { hasText: '取消:已执行' }).waitFor();
     const ops = (await sim.requests({ service: 'robot', port: 6780, path: NAV })).map((r) => r.query.operation);
     expect(ops).toEqual(['2', '3', '4']);
     expect(phone!.errors).toEqual([]);
@@ -90,6 +94,7 @@ describe('robot home', () => {
     await expect.poll(async () => (await sim.state(6780)).charging, { timeout: 60_000, interval: 500 }).toBe(true);
     await sim.robot(6780, { emergencyStop: true });
     await page.locator('[data-test="status-stop"]', { hasText: '急停被摁下' }).waitFor();
+    await page.locator('[data-test="estop-banner"]').getByText(/急停按钮已按下/).waitFor();
     await sim.clearRequests();
     await page.locator('[data-test="go-charging"]').tap();
     await page.getByText('正在充电中').waitFor();

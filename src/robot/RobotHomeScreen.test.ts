@@ -25,6 +25,14 @@ vi.mock('@/core/settings', async (orig) => ({
   isSignedIn: () => signedIn.value,
 }));
 
+const confirm = vi.hoisted(() => ({ answer: true, asked: [] as string[][] }));
+vi.mock('@/core/confirm', () => ({
+  confirmAction: vi.fn(async (title: string, message: string) => {
+    confirm.asked.push([title, message]);
+    return confirm.answer;
+  }),
+}));
+
 const toasts = vi.hoisted(() => ({ baseMessage: vi.fn() }));
 vi.mock('@/core/toast', () => ({ baseMessage: toasts.baseMessage, baseNotify: vi.fn() }));
 
@@ -286,6 +294,39 @@ describe('commands', () => {
     expect(requested('/api-v1/robotTask/navControl').map((c) => c.params?.query)).toEqual([{ operation, id: '' }]);
     expect(toasts.baseMessage.mock.calls).toEqual([toast]);
     expect((document.querySelector('.van-action-sheet') as HTMLElement).style.display).toBe('none');
+  });
+
+  it('cancelling asks first; a no sends nothing; a yes shows the stages until the robot is idle', async () => {
+    confirm.asked = [];
+    confirm.answer = false;
+    replies['/api-v1/robotTask/navControl'] = { success: true };
+    const w = await open();
+    await message({ workingOperationStatus: 1, status: true });
+    const cancel = async () => {
+      await byTest(w, 'home-working').trigger('click');
+      await flushPromises();
+      const item = [...document.querySelectorAll('.van-action-sheet__item')].find((b) => b.textContent?.includes('取消任务'));
+      (item as HTMLElement).click();
+      await flushPromises();
+    };
+    await cancel();
+    expect(confirm.asked[0]![0]).toBe('确认取消任务?');
+    expect(requested('/api-v1/robotTask/navControl')).toEqual([]);
+    confirm.answer = true;
+    await cancel();
+    expect(requested('/api-v1/robotTask/navControl').map((c) => c.params?.query)).toEqual([{ operation: 4, id: '' }]);
+    expect(byTest(w, 'command-stage').text()).toBe('取消:机器人已接受,等待执行');
+    await message({ workingOperationStatus: 0, status: true });
+    expect(byTest(w, 'command-stage').text()).toBe('取消:已执行');
+    confirm.answer = true;
+  });
+
+  it('a pressed emergency stop shows a warning banner', async () => {
+    const w = await open();
+    await message({ status: true });
+    expect(w.find('[data-test="estop-banner"]').exists()).toBe(false);
+    await message({ status: true, isStop: true });
+    expect(byTest(w, 'estop-banner').text()).toContain('急停按钮已按下');
   });
 
   it.each([

@@ -54,6 +54,13 @@ describe('status bar', () => {
     expect(statusBar(toHomeInfo(msg), all).find((i) => i.key === 'battery')?.text).toBe(text);
   });
 
+  it('an old state says its age instead of 在线 or 离线', () => {
+    for (const status of [true, false]) {
+      const items = statusBar(toHomeInfo({ status }), all, '12秒前');
+      expect(items.at(-1)).toEqual({ key: 'online', text: '状态更新于12秒前', tone: 'grey' });
+    }
+  });
+
   it('marks charging from either name', () => {
     expect(statusBar(toHomeInfo({ isCharging: true }), all).find((i) => i.key === 'battery')?.charging).toBe(true);
   });

@@ -27,7 +27,11 @@ export interface StatusItem {
 }
 
 /** The status bar's items, left to right; optional items follow the model's capabilities. */
-export function statusBar(info: DeviceInfoMessage, caps: HomeCaps): StatusItem[] {
+/**
+ * `staleSince`: the age of the last device-info frame ("12秒前") once it is older than
+ * `HOME_STALE_MS`; the bar then says how old its state is instead of "在线".
+ */
+export function statusBar(info: DeviceInfoMessage, caps: HomeCaps, staleSince?: string): StatusItem[] {
   const { stop, sprayWarning, charging, collision, status } = info.either;
   const items: StatusItem[] = [];
   items.push(stop ? { key: 'stop', text: '急停被摁下', tone: 'red' } : { key: 'stop', text: '急停正常', tone: 'grey' });
@@ -50,9 +54,13 @@ export function statusBar(info: DeviceInfoMessage, caps: HomeCaps): StatusItem[]
         : { key: 'collision', text: '防撞条正常', tone: 'grey' },
     );
   }
-  items.push(status ? { key: 'online', text: '在线', tone: 'grey' } : { key: 'online', text: '离线', tone: 'red' });
+  if (staleSince !== undefined) items.push({ key: 'online', text: `状态更新于${staleSince}`, tone: 'grey' });
+  else items.push(status ? { key: 'online', text: '在线', tone: 'grey' } : { key: 'online', text: '离线', tone: 'red' });
   return items;
 }
+
+/** No device-info frame for this long: the home's state is old news. */
+export const HOME_STALE_MS = 10_000;
 
 /** Which picture the start/working control shows, and the grey note under it. */
 export function commandOf(status: number): { picture: 'start' | 'working'; note: string; cancelButton: boolean } {
