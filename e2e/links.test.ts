@@ -4,7 +4,7 @@
  */
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { HOST, launchPhone, LOCAL_ROBOT_PORT, openRobot, signIn, sim, type Phone } from './harness';
+import { appUrl, HOST, launchPhone, LOCAL_ROBOT_PORT, openRobot, signIn, sim, type Phone } from './harness';
 
 let phone: Phone | undefined;
 
@@ -39,6 +39,13 @@ async function secondsUntil(check: () => Promise<boolean>, limitS: number): Prom
     await new Promise((r) => setTimeout(r, 250));
   }
   throw new Error(`not within ${limitS} s`);
+}
+
+/** Starts the local robot's default task, so it keeps moving. */
+async function startLocalTask(): Promise<void> {
+  const robot = `http://${HOST}:${LOCAL_ROBOT_PORT}/qz/api-v1/robotTask/disinfect`;
+  const task = (await (await fetch(`${robot}/getDefaultTaskId?subType=1`)).json()) as { result: string };
+  expect(((await (await fetch(`${robot}/start/${task.result}`)).json()) as { success: boolean }).success).toBe(true);
 }
 
 describe('link health', () => {
@@ -88,10 +95,7 @@ describe('link health', () => {
     const marker = page.locator('[data-test="robot-marker"]');
     await marker.waitFor({ state: 'visible' });
     await expect.poll(() => pill(page).getAttribute('aria-label')).toBe('连接正常');
-    // A running task keeps the robot moving.
-    const robot = `http://${HOST}:${LOCAL_ROBOT_PORT}/qz/api-v1/robotTask/disinfect`;
-    const task = (await (await fetch(`${robot}/getDefaultTaskId?subType=1`)).json()) as { result: string };
-    expect(((await (await fetch(`${robot}/start/${task.result}`)).json()) as { success: boolean }).success).toBe(true);
+    await startLocalTask();
     await sim.outage(10_000);
     const t0 = Date.now();
     await secondsUntil(async () => (await pill(page).getAttribute('aria-label')) === '连接中断', 15);
@@ -102,6 +106,27 @@ describe('link health', () => {
     const moving = await secondsUntil(async () => {
       const now = await marker.evaluate((el) => (el as HTMLElement).style.transform);
       return now !== frozen && (await page.locator('[data-test="pose-age"]').count()) === 0 && (await pill(page).getAttribute('aria-label')) === '连接正常';
+    }, 12);
+    expect(moving).toBeLessThanOrEqual(12);
+    expect(appErrors(phone)).toEqual([]);
+  });
+
+  it("the real-time location's rosbridge comes back after an outage and the marker moves again", async () => {
+    phone = await launchPhone();
+    const { page } = phone;
+    await page.goto(appUrl('/robothome/location?mapName=hall_1f.png'));
+    const marker = page.locator('[data-test="robot-marker"]');
+    await marker.waitFor({ state: 'visible', timeout: 20_000 });
+    await startLocalTask();
+    await sim.outage(10_000, [9090]);
+    const t0 = Date.now();
+    await secondsUntil(async () => (await pill(page).getAttribute('aria-label')) === '连接中断', 15);
+    await page.locator('[data-test="pose-age"]').waitFor();
+    const frozen = await marker.evaluate((el) => (el as HTMLElement).style.transform);
+    await new Promise((r) => setTimeout(r, Math.max(0, 10_000 - (Date.now() - t0))));
+    const moving = await secondsUntil(async () => {
+      const now = await marker.evaluate((el) => (el as HTMLElement).style.transform);
+      return now !== frozen && (await pill(page).getAttribute('aria-label')) === '连接正常';
     }, 12);
     expect(moving).toBeLessThanOrEqual(12);
     expect(appErrors(phone)).toEqual([]);

@@ -63,7 +63,8 @@ export interface RosbridgeOptions {
 export async function startRosbridge(opts: RosbridgeOptions): Promise<RosbridgeHandle> {
   const { world } = opts;
   const encode = opts.floats === 'null' ? (msg: object) => JSON.stringify(msg) : bareFloatJson;
-  const wss = new WebSocketServer({ host: opts.host, port: opts.port, maxPayload: 1 << 20 });
+  // An outage of the port (fault control) refuses the handshake, as a port that is gone would.
+  const wss = new WebSocketServer({ host: opts.host, port: opts.port, maxPayload: 1 << 20, verifyClient: () => !opts.isDown?.() });
   await new Promise<void>((resolve, reject) => {
     wss.once('listening', resolve);
     wss.once('error', reject);
@@ -153,11 +154,6 @@ export async function startRosbridge(opts: RosbridgeOptions): Promise<RosbridgeH
   }, 200);
 
   wss.on('connection', (ws) => {
-    // An outage of the port (fault control) cuts every new connection.
-    if (opts.isDown?.()) {
-      ws.terminate();
-      return;
-    }
     const client: Client = { ws, subs: [] };
     clients.add(client);
     const status = (level: string, msg: string, id?: unknown) => send(ws, JSON.stringify({ op: 'status', level, msg, ...(id !== undefined ? { id } : {}) }));

@@ -110,3 +110,46 @@ describe('live map source over a real rosbridge socket', () => {
     source.close();
   });
 });
+
+describe('live map source after a loss', () => {
+  it('opens the bridge again with a back-off while open, keeps the screen fed, and stops when closed', async () => {
+    vi.useFakeTimers();
+    try {
+      const { LinkRegistry } = await import('./linkHealth');
+      const { Redial } = await import('./redial');
+      const registry = new LinkRegistry();
+      const fails: ((text?: string) => void)[] = [];
+      const handlers = new Map<string, (m: unknown) => void>();
+      const bridge: LiveBridge = {
+        initRos: vi.fn((_a: string, onConnected?: () => void, onFailed?: (text?: string) => void) => {
+          fails.push(onFailed!);
+          onConnected?.();
+        }),
+        subscribe: vi.fn((name: string, _t: string, h: (m: unknown) => void) => void handlers.set(name, h)),
+        closeRos: vi.fn(),
+      };
+      const source = new LiveMapSource(bridge, undefined, new Redial({ link: { id: 'ros', label: 'R' }, registry }));
+      const handler = vi.fn();
+      source.open(handler, 'ws://r:9090');
+      expect(registry.get('ros')?.status).toBe('connected');
+      // error then close of one loss: one reopening, after 1 s
+      fails[0]!('ros连接失败,请联系相关技术人员');
+      fails[0]!();
+      expect(registry.get('ros')?.status).toBe('reconnecting');
+      vi.advanceTimersByTime(999);
+      expect(bridge.initRos).toHaveBeenCalledTimes(1);
+      vi.advanceTimersByTime(1);
+      expect(bridge.initRos).toHaveBeenCalledTimes(2);
+      for (const [name, msg] of [['/map_metadata', metadata], ['/scan', scan], ['/robot_pose', pose]] as const) handlers.get(name)!(msg);
+      expect(handler).toHaveBeenCalledTimes(1);
+      expect(registry.lastDelivered('ros')).toBe(Date.now());
+      fails[1]!();
+      source.close();
+      vi.advanceTimersByTime(30_000);
+      expect(bridge.initRos).toHaveBeenCalledTimes(2);
+      expect(registry.get('ros')).toBeUndefined();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});

@@ -2,7 +2,8 @@
  * The live map source over rosbridge (real-time location, map building, route
  * recording): metadata, pose, scan and recorded path into one update record,
  * handed to the screen once per pose after all three of metadata, pose and
- * scan have arrived. No retry: a failed connection simply delivers nothing.
+ * scan have arrived. A lost connection is opened again with a bounded back-off
+ * while the screen keeps the source open, and shown as the rosbridge link.
  */
 import { robotRosAddress } from './robotAddress';
 import { metadataFromRos, normalizePose, normalizeScan, pathFromRos } from '@/mapview/types';
@@ -10,6 +11,8 @@ import type { LaserScan, MapMetadata, RobotPose } from '@/mapview/types';
 import { RosBridge, type RosBridgeClient } from './rosBridge';
 import type { LiveMapUpdate } from './liveTypes';
 import { createPathFeed, posesFromPositions, type PathFeed } from './pathFeed';
+import { LINKS } from './linkHealth';
+import { Redial } from './redial';
 
 export type LiveMapHandler = (update: LiveMapUpdate) => void;
 
@@ -39,6 +42,7 @@ export class LiveMapSource {
   constructor(
     private readonly bridge: LiveBridge = RosBridge,
     private readonly pathFeed?: PathFeed,
+    private readonly redial: Redial = new Redial({ link: LINKS.rosbridge }),
   ) {}
 
   /** The last non-empty recorded path; from the feed it is built once per message, when read. */
@@ -52,14 +56,24 @@ export class LiveMapSource {
 
   open(handler: LiveMapHandler, address: string = robotRosAddress()): void {
     this.reset();
+    this.redial.started();
     const gen = ++this.generation;
+    this.dial(handler, address, gen);
+  }
+
+  // One connection attempt; the records of the last one stay until new messages replace them.
+  private dial(handler: LiveMapHandler, address: string, gen: number): void {
     const live = (): boolean => gen === this.generation;
     const feed = this.pathFeed;
     feed?.open(address, (xy) => {
       if (live()) this.pathXY = xy;
     });
+    const lost = (): void => {
+      if (live()) this.redial.lost(() => live() && this.dial(handler, address, gen));
+    };
     this.bridge.initRos(address, () => {
       if (!live()) return;
+      this.redial.opened();
       const b = this.bridge;
       if (!feed) {
         b.subscribe(TOPICS.path.name, TOPICS.path.type, (m) => {
@@ -78,6 +92,7 @@ export class LiveMapSource {
         const pose = normalizePose(m);
         if (!pose) return;
         this.pose = pose;
+        this.redial.delivered();
         if (this.metadata && this.scan) {
           // eslint-disable-next-line @typescript-eslint/no-this-alias
           const source = this;
@@ -96,12 +111,13 @@ export class LiveMapSource {
         const scan = normalizeScan(m);
         if (scan) this.scan = scan;
       });
-    });
+    }, lost);
   }
 
   /** Empties the update record and closes the connection. */
   close(): void {
     this.generation++;
+    this.redial.stop();
     this.reset();
     this.pathFeed?.close();
     this.bridge.closeRos();
