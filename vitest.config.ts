@@ -8,6 +8,7 @@ export default mergeConfig(
       environment: 'happy-dom',
       include: ['src/**/*.test.ts', 'sim/**/*.test.ts'],
       testTimeout: 20000,
+      setupFiles: ['src/test-helpers/settleTimers.ts'],
       // Vant's per-component style modules import CSS; inlined, Vite handles them instead of Node.
       server: { deps: { inline: ['vant'] } },
     },
