@@ -264,6 +264,8 @@ export const sim = {
     }
   },
   clearRequests: () => control<unknown>('DELETE', '/control/requests'),
+  /** Adds `count` copies of a robot's first map; the map at list position `current` becomes its current one. */
+  maps: (port: number, count: number, current?: number) => control<unknown>('POST', '/control/maps', { port, count, current }),
   fault: (f: Fault) => control<unknown>('POST', '/control/fault', f),
   clearFaults: () => control<unknown>('DELETE', '/control/fault'),
   robot: (port: number, set: RobotSet) => control<unknown>('POST', '/control/robot', { port, set }),

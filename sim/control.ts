@@ -24,6 +24,8 @@ export interface ControlTarget {
   records?(port: number, kind: RecordKind, count: number): boolean;
   /** Replaces one robot's notifications for a user; how many were set. */
   notifications?(robotCode: string, list: Record<string, unknown>[], appUserId?: string): number;
+  /** Adds copies of a robot's first map; `current` (a list position) becomes its current map. */
+  maps?(port: number, count: number, current?: number): boolean;
 }
 
 function readJson(req: http.IncomingMessage): Promise<unknown> {
@@ -158,6 +160,14 @@ export async function handleControl(target: ControlTarget, req: http.IncomingMes
       let dropped = 0;
       for (const p of ports) dropped += target.hub.drop(p);
       return reply(200, { ok: true, ports, sockets: dropped });
+    }
+    case 'POST /control/maps': {
+      const { count, current } = b;
+      if (typeof b.port !== 'number' || typeof count !== 'number' || !Number.isInteger(count) || count < 0)
+        return reply(400, { error: 'need port (number), count (whole number), current (list position, optional)' });
+      if (current !== undefined && (typeof current !== 'number' || !Number.isInteger(current))) return reply(400, { error: 'current: a list position' });
+      if (!target.maps?.(b.port, count, current)) return reply(404, { error: `no robot on port ${b.port}` });
+      return reply(200, { ok: true });
     }
     case 'GET /control/sockets':
       return reply(200, target.hub.counts());

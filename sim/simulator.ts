@@ -7,6 +7,7 @@ import { FaultTable, RequestLog, startService, type Router, type RunningService 
 import { SocketHub } from './http/sockets';
 import { Fleet } from './robot/fleet';
 import { fillRecords } from './robot/history';
+import { addMapCopies } from './robot/mapCopies';
 import { loadWorldModule, type RosbridgeLike, type WorldModule } from './robot/world';
 import { seedRobots } from './seed';
 
@@ -153,6 +154,11 @@ export async function startSimulator(opts: SimOptions): Promise<Simulator> {
       return robot !== undefined;
     },
     notifications: (robotCode, list, appUserId) => cloud.setNotifications(robotCode, list, appUserId),
+    maps: (port, count, current) => {
+      const robot = fleet.byPort(port);
+      if (robot) addMapCopies(robot, count, current);
+      return robot !== undefined;
+    },
   });
   const addr = control.address();
   sim.controlPort = addr && typeof addr === 'object' ? addr.port : controlPort;

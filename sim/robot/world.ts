@@ -11,6 +11,8 @@ export interface WorldLike extends EventEmitter {
   mapPng(name: string): Buffer | undefined;
   setMapPng(name: string, png: Buffer): void;
   removeMap(name: string): void;
+  /** A stored map under another name (optional in stand-ins). */
+  copyMap?(from: string, to: string): WorldMapInfo | undefined;
   currentMap: string;
   selectMap(name: string): void;
   pose: Pose2D;

@@ -105,6 +105,15 @@ export class RobotWorld extends EventEmitter {
     return [...this.store.values()].map((m) => ({ ...m.info }));
   }
 
+  /** A stored map under another name: the same floor and picture (test fixtures). */
+  copyMap(from: string, to: string): WorldMapInfo | undefined {
+    const m = this.store.get(from);
+    if (!m || this.store.has(to)) return undefined;
+    const info = { ...m.info, name: to };
+    this.store.set(to, { ...m, info });
+    return { ...info };
+  }
+
   mapPng(name: string): Buffer | undefined {
     const m = this.store.get(name);
     if (!m) return undefined;

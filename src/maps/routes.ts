@@ -19,12 +19,12 @@ export const mapsRoutes: RouteGroups = {
   top: [
     {
       path: '/mapManagement',
-      component: placeholder,
+      component: () => import('./MapManagementScreen.vue'),
       meta: { mes: titles.withCode('地图管理'), leftArrow: true, notifyflag: true, lidarStatueFlag: true },
     },
     {
       path: '/mapDetail',
-      component: placeholder,
+      component: () => import('./MapDetailFrame.vue'),
       redirect: '/point',
       children: [
         {
@@ -54,7 +54,7 @@ export const mapsRoutes: RouteGroups = {
   robotHome: [
     {
       path: '/robothome/newmap',
-      component: placeholder,
+      component: () => import('./MapBuildingScreen.vue'),
       meta: { mes: titles.withCode('地图构建中....'), leftArrow: false },
     },
   ],
