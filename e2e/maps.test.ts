@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { launchPhone, signIn, sim, type Phone } from './harness';
+import { launchPhone, openRobot, sim, waitForRoute, type Phone } from './harness';
 
 const ROBOT = 6780;
 let phone: Phone | undefined;
@@ -13,19 +13,11 @@ afterEach(async () => {
   phone = undefined;
 });
 
-async function waitForRoute(page: Page, path: string): Promise<void> {
-  await page.waitForFunction((p) => window.location.hash.split('?')[0] === `#${p}`, path, { timeout: 15_000 });
-}
-
-/** Signs in, opens Alba-000's home and waits until its map is known. */
+/** Opens Alba-000's home and waits until its map is drawn. */
 async function openHome(): Promise<Page> {
   phone = await launchPhone();
   const { page } = phone;
-  await signIn(page);
-  const alba = page.locator('[data-test="robot-card"][data-code="Alba-000"]');
-  await alba.getByText('在线').waitFor();
-  await alba.tap();
-  await waitForRoute(page, '/robothome/robotbegin');
+  await openRobot(page);
   await page.locator('[data-test="map-spinner"]').waitFor({ state: 'detached', timeout: 20_000 });
   return page;
 }
@@ -179,11 +171,8 @@ describe('map building', () => {
   it('leaving without saving ends the mapping and goes back one step from the robot home', async () => {
     phone = await launchPhone();
     const { page } = phone;
-    await signIn(page);
     await sim.fault({ port: ROBOT, path: '/api-v1/robotMap/getSelectMap', kind: 'reply', reply: { success: false, result: '' }, times: 1 });
-    const alba = page.locator('[data-test="robot-card"][data-code="Alba-000"]');
-    await alba.getByText('在线').waitFor();
-    await alba.tap();
+    await openRobot(page);
     await page.locator('[data-test="build-map"]').tap();
     await page.getByText('建图模式').waitFor();
     await page.locator('.van-dialog__confirm').tap();
