@@ -5,8 +5,6 @@ import { robotLocalHttp } from '@/net/robotAddress';
 import { baseMessage } from '@/core/toast';
 import { ping } from '@/net/ping';
 
-const placeholder = () => import('@/core/PlaceholderScreen.vue');
-
 /** Route recording needs the robot's own Wi-Fi: probe its local service first. */
 export async function routeEditGuard(): Promise<boolean> {
   const reachable = await ping(robotLocalHttp());
