@@ -1,0 +1,109 @@
+/**
+ * Map building with a 20,000-pose recorded path arriving whole five times a
+ * second: the main thread's share at 1× CPU, the app's way (the path parsed by
+ * the path feed's worker) beside the path parsed on the main thread,
+ * each over 10 s of live frames in a fresh tab (CDP Performance `TaskDuration`);
+ * and the app's way at 4× CPU, a cheap phone.
+ */
+import type { BenchContext, Figure } from './context';
+import { POSES, rosbridge } from './rosbridge';
+
+type PageBench = {
+  ready: Promise<void>;
+  open(address: string): void;
+  stats(): { updates: number; accepted: number; drawn: number; longest: number; poses: number };
+};
+declare const bench: PageBench;
+
+const SECONDS = 10;
+
+interface Run {
+  share: number;
+  accepted: number;
+  drawn: number;
+  longest: number;
+  poses: number;
+  frames: number;
+}
+
+export default async function buildingBench(ctx: BenchContext): Promise<Figure[]> {
+  const server = await rosbridge();
+  ctx.defer(() => server.close());
+  const page = await ctx.buildPage('building');
+  ctx.defer(() => page.close());
+  const browser = await ctx.launchBrowser();
+  ctx.defer(() => browser.close());
+
+  const measure = async (way: 'main' | 'worker', cpu: number): Promise<Run> => {
+    const tab = await browser.newPage({ viewport: { width: 375, height: 812 } });
+    try {
+      const errors: string[] = [];
+      tab.on('pageerror', (e) => errors.push(String(e)));
+      await tab.goto(`${page.url}?way=${way}`);
+      await tab.waitForFunction(() => typeof (window as { bench?: unknown }).bench === 'object');
+      await tab.evaluate(() => bench.ready);
+      const cdp = await tab.context().newCDPSession(tab);
+      if (cpu !== 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu });
+      await tab.evaluate((url) => bench.open(url), server.url);
+      await tab.waitForFunction(() => bench.stats().drawn >= 2, undefined, { timeout: 30_000 });
+      if (errors.length) throw new Error(errors.join('\n'));
+      await cdp.send('Performance.enable', { timeDomain: 'threadTicks' });
+      const taskSeconds = async (): Promise<number> => {
+        const { metrics } = await cdp.send('Performance.getMetrics');
+        return metrics.find((m) => m.name === 'TaskDuration')?.value ?? NaN;
+      };
+      const before = await tab.evaluate(() => bench.stats());
+      const paths0 = server.sentPaths();
+      const busy0 = await taskSeconds();
+      const wall0 = Date.now();
+      await new Promise((r) => setTimeout(r, SECONDS * 1000));
+      const busy1 = await taskSeconds();
+      const wall1 = Date.now();
+      const after = await tab.evaluate(() => bench.stats());
+      return {
+        share: ((busy1 - busy0) / ((wall1 - wall0) / 1000)) * 100,
+        accepted: after.accepted - before.accepted,
+        drawn: after.drawn - before.drawn,
+        longest: after.longest,
+        poses: after.poses,
+        frames: server.sentPaths() - paths0,
+      };
+    } finally {
+      await tab.close();
+    }
+  };
+
+  const main = await measure('main', 1);
+  const worker = await measure('worker', 1);
+  const slow = await measure('worker', 4);
+  const live = (r: Run): boolean => r.drawn > 0 && r.poses === POSES;
+  const note = (r: Run): string =>
+    `${r.frames} path frames of ${POSES} poses in ${SECONDS} s; ${r.accepted} updates accepted, ${r.drawn} paths drawn, slowest accepted update ${r.longest.toFixed(1)} ms`;
+  return [
+    {
+      name: 'building.path20000.5Hz.mainThread',
+      value: worker.share,
+      unit: '%',
+      goal: '≤ 5 % at 1× CPU',
+      met: worker.share <= 5 && live(worker),
+      baseline: { name: 'path parsed on the main thread', value: main.share },
+      note: note(worker),
+    },
+    {
+      name: 'building.path20000.5Hz.mainThread.baseline',
+      value: main.share,
+      unit: '%',
+      goal: 'baseline',
+      met: true,
+      note: note(main),
+    },
+    {
+      name: 'building.path20000.5Hz.mainThread.4xCPU',
+      value: slow.share,
+      unit: '%',
+      goal: 'report (4× CPU)',
+      met: live(slow),
+      note: note(slow),
+    },
+  ];
+}
