@@ -26,7 +26,7 @@ export const SECOND_USER = {
 
 export const LOCAL_PORT = 6780;
 export const FIRST_EXTRA_PORT = 6801;
-export const MAX_ROBOTS = 200;
+export const MAX_ROBOTS = 1000;
 
 export interface RobotSeed {
   index: number;
@@ -54,7 +54,7 @@ const FIXED: Omit<RobotSeed, 'index' | 'port' | 'registryId' | 'extra'>[] = [
 
 const EXTRA_MODELS = ['Alba', 'Brio', 'Kora', 'Miro', 'MiroMax', 'Cedo', 'Lyra', 'Eiko', 'Fenn', 'Gala'];
 
-/** The fleet: the six seeded robots, then further ones up to `total` (at most 200). */
+/** The fleet: the six seeded robots, then further ones up to `total` (at most 1000). */
 export function seedRobots(total = FIXED.length): RobotSeed[] {
   const n = Math.max(FIXED.length, Math.min(MAX_ROBOTS, Math.floor(total)));
   const out: RobotSeed[] = [];

@@ -13,7 +13,7 @@ import { seedRobots } from './seed';
 
 export interface SimOptions {
   host: string;
-  /** Robots in all (6 seeded, at most 200). */
+  /** Robots in all (6 seeded, at most 1000). */
   robots?: number;
   quiet?: boolean;
   cloudPort?: number;

@@ -73,9 +73,10 @@ export class SocketSlotTable {
 
   /**
    * Opens a socket to `address` in `slot`, closing whatever the slot held before. `robot` names
-   * the robot it serves in the link list ("Alba-000"); a reopening keeps the name.
+   * the robot it serves in the link list ("Alba-000"); a reopening keeps the name. `settled`
+   * runs once, with true when this socket has opened, false when it failed first (or cannot be made).
    */
-  open(slot: number, address: string, robot?: string): void {
+  open(slot: number, address: string, robot?: string, settled?: (opened: boolean) => void): void {
     const previous = this.slots.get(slot);
     if (previous) this.retire(previous);
     const link = robot === undefined && previous ? previous.link : this.linkOf(slot, robot ?? '');
@@ -89,14 +90,22 @@ export class SocketSlotTable {
       // A malformed address throws at once; nothing to keep alive then.
       console.error(`socket slot ${slot}: cannot open ${address}`, e);
       this.slots.delete(slot);
+      settled?.(false);
       return;
     }
+    let settle = settled;
+    const done = (opened: boolean): void => {
+      const s = settle;
+      settle = undefined;
+      s?.(opened);
+    };
     const entry: Slot = { socket, address, answered: false, eventName: slotEventName(slot), link };
     this.slots.set(slot, entry);
 
     // Handlers check that the socket is still the slot's own, so a frame or
     // error from a replaced socket changes nothing.
     socket.onopen = () => {
+      done(true);
       if (this.slots.get(slot) !== entry) return;
       this.links.connected(link.id, link.label);
       this.beat(slot, entry);
@@ -109,6 +118,7 @@ export class SocketSlotTable {
       this.target().dispatchEvent(new CustomEvent(entry.eventName, { detail: { data: ev } }));
     };
     socket.onerror = () => {
+      done(false);
       if (this.slots.get(slot) !== entry) return;
       this.links.lost(link.id, link.label);
       if (entry.reconnectTimer !== undefined) clearTimeout(entry.reconnectTimer);
@@ -120,6 +130,7 @@ export class SocketSlotTable {
     // A close by itself reopens nothing (the heartbeat notices a dead socket), but the link is
     // shown as lost at once rather than after the heartbeat's two waits.
     socket.onclose = () => {
+      done(false);
       if (this.slots.get(slot) === entry) this.links.lost(link.id, link.label);
     };
   }

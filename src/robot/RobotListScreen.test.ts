@@ -100,14 +100,16 @@ describe('robot list', () => {
   it('opens one slot per card and a message changes only its own card', async () => {
     const { wrapper } = await mountList();
     mounted = wrapper;
-    expect(socket.open.mock.calls).toEqual([
+    expect(socket.open.mock.calls.map((c) => c.slice(0, 3))).toEqual([
       [0, 'ws://h:6780/qz/websocket/deviceInfo', 'Alba-000'],
       [1, 'ws://h:6801/qz/websocket/deviceInfo', 'Cedo-003'],
     ]);
     frame(1, { status: true, battery: 64, workingOperationStatus: 1 });
     await flushPromises();
     const [a, b] = cards(wrapper);
-    expect(a!.text()).toContain('离线');
+    // no frame yet: connecting, not offline
+    expect(a!.text()).toContain('连接中');
+    expect(a!.text()).not.toContain('离线');
     expect(b!.text()).toContain('在线');
     expect(b!.text()).toContain('64%');
     expect(b!.find('[data-test="card-working"]').exists()).toBe(true);

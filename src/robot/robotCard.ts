@@ -44,7 +44,9 @@ export const CARD_STALE_MS = 10_000;
  * `staleSince`: the text of the last frame's age ("12秒前") when the robot has sent nothing for
  * `CARD_STALE_MS`; the card then never says "在线", since nobody knows.
  */
-export function cardView(info: CardInfo, caps: CardCaps, staleSince?: string): CardView {
+export function cardView(info: CardInfo, caps: CardCaps, staleSince?: string, connecting = false): CardView {
+  // Nothing heard yet: neither online nor offline, and no figures to show.
+  if (connecting) return { sleeping: false, error: false, lines: [{ key: 'online', text: '连接中', tone: 'grey' }], command: undefined, stale: false };
   const error = cardInError(info, caps);
   const lines: CardLine[] = [];
   if (staleSince !== undefined) lines.push({ key: 'online', text: `状态更新于${staleSince}`, tone: 'grey' });

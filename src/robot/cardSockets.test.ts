@@ -1,0 +1,145 @@
+import { describe, expect, it } from 'vitest';
+import { CardSockets, type CardSocketHandle, type Watch } from './cardSockets';
+
+/** A slot table that records opens and settles them when the test says so. */
+function fakeTable() {
+  const opened: number[] = [];
+  const closed: number[] = [];
+  const settle = new Map<number, (opened: boolean) => void>();
+  return {
+    opened,
+    closed,
+    settleAll(opened = true) {
+      const all = [...settle.values()];
+      settle.clear();
+      for (const s of all) s(opened);
+    },
+    table: {
+      open(slot: number, _address: string, _robot?: string, settled?: (opened: boolean) => void) {
+        opened.push(slot);
+        if (settled) settle.set(slot, settled);
+      },
+      close(slot: number) {
+        closed.push(slot);
+        settle.delete(slot);
+      },
+    },
+  };
+}
+
+/** Elements are the slot numbers; the test moves the screen. */
+function fakeScreen() {
+  const handlers = new Map<number, (near: boolean) => void>();
+  const watch: Watch = (element, onChange) => {
+    const slot = Number((element as unknown as { slot: number }).slot);
+    handlers.set(slot, onChange);
+    return () => handlers.delete(slot);
+  };
+  return {
+    watch,
+    show(from: number, to: number, previous?: [number, number]) {
+      if (previous) for (let s = previous[0]; s < previous[1]; s++) if (s < from || s >= to) handlers.get(s)?.(false);
+      for (let s = from; s < to; s++) handlers.get(s)?.(true);
+    },
+  };
+}
+
+function addCards(sockets: CardSockets, n: number): CardSocketHandle[] {
+  sockets.expect(n);
+  return Array.from({ length: n }, (_, i) => {
+    const h = sockets.add(i, `ws://r${i}`, `R-${i}`);
+    h.watch({ slot: i } as unknown as Element);
+    return h;
+  });
+}
+
+describe('card sockets', () => {
+  it('in a short list connects every card, a few handshakes at a time, cards on screen first', () => {
+    const t = fakeTable();
+    const screen = fakeScreen();
+    const sockets = new CardSockets({ table: t.table, watch: screen.watch, maxPending: 3, keepAll: 150 });
+    addCards(sockets, 20);
+    expect(t.opened).toEqual([0, 1, 2]);
+    // the user scrolls to cards 12-15 before their turn
+    screen.show(12, 16);
+    t.settleAll();
+    expect(t.opened.slice(3)).toEqual([15, 14, 13]);
+    t.settleAll();
+    expect(t.opened.slice(6)).toEqual([12, 3, 4]);
+    for (let i = 0; i < 10; i++) t.settleAll();
+    expect(new Set(t.opened).size).toBe(20);
+    expect(t.closed).toEqual([]);
+    expect(sockets.live).toBe(20);
+  });
+
+  it('in a long list holds sockets only near the screen, never more than the cap, and gives up the least recently seen', () => {
+    const t = fakeTable();
+    const screen = fakeScreen();
+    const sockets = new CardSockets({ table: t.table, watch: screen.watch, maxPending: 4, keepAll: 150, maxOpen: 30 });
+    const cards = addCards(sockets, 1000);
+    expect(t.opened).toEqual([]);
+    screen.show(0, 10);
+    for (let i = 0; i < 5; i++) t.settleAll();
+    expect(new Set(t.opened)).toEqual(new Set(Array.from({ length: 10 }, (_, i) => i)));
+    // scroll down one screen at a time
+    let at = 0;
+    let maxLive = 0;
+    for (let step = 0; step < 20; step++) {
+      const next = at + 10;
+      screen.show(next, next + 10, [at, at + 10]);
+      at = next;
+      for (let i = 0; i < 5; i++) t.settleAll();
+      maxLive = Math.max(maxLive, sockets.live);
+    }
+    expect(maxLive).toBeLessThanOrEqual(30);
+    for (let s = at; s < at + 10; s++) expect(t.opened).toContain(s);
+    // the first cards, seen longest ago, gave their sockets up
+    expect(t.closed.slice(0, 10)).toEqual(Array.from({ length: 10 }, (_, i) => i));
+    // scrolling back connects them again
+    const before = t.opened.length;
+    screen.show(0, 10, [at, at + 10]);
+    for (let i = 0; i < 5; i++) t.settleAll();
+    expect(t.opened.slice(before).sort((a, b) => a - b)).toEqual(Array.from({ length: 10 }, (_, i) => i));
+    expect(sockets.live).toBeLessThanOrEqual(30);
+    for (const c of cards) c.dispose();
+    expect(sockets.live).toBe(0);
+  });
+
+  it('asks a long list for unread counts only for cards seen; a short one at once', () => {
+    const t = fakeTable();
+    const screen = fakeScreen();
+    const long = new CardSockets({ table: t.table, watch: screen.watch, keepAll: 5 });
+    const seen: number[] = [];
+    addCards(long, 8).forEach((h, i) => h.whenSeen(() => seen.push(i)));
+    expect(seen).toEqual([]);
+    screen.show(2, 4);
+    screen.show(2, 4);
+    expect(seen).toEqual([2, 3]);
+    const short = new CardSockets({ table: fakeTable().table, watch: fakeScreen().watch, keepAll: 150 });
+    const now: number[] = [];
+    addCards(short, 3).forEach((h, i) => h.whenSeen(() => now.push(i)));
+    expect(now).toEqual([0, 1, 2]);
+  });
+
+  it('tells a card whose robot cannot be reached, and passes its place in the queue on', () => {
+    const t = fakeTable();
+    const sockets = new CardSockets({ table: t.table, watch: fakeScreen().watch, maxPending: 1 });
+    const failed: number[] = [];
+    addCards(sockets, 2).forEach((h, i) => h.onFailed(() => failed.push(i)));
+    t.settleAll(false);
+    expect(failed).toEqual([0]);
+    expect(t.opened).toEqual([0, 1]);
+    t.settleAll(true);
+    expect(failed).toEqual([0]);
+  });
+
+  it('closes a card left while its handshake is under way and lets the next one go', () => {
+    const t = fakeTable();
+    const sockets = new CardSockets({ table: t.table, watch: fakeScreen().watch, maxPending: 1 });
+    const [a] = addCards(sockets, 3);
+    expect(t.opened).toEqual([0]);
+    a!.dispose();
+    expect(t.closed).toEqual([0]);
+    expect(t.opened).toEqual([0, 1]);
+  });
+});

@@ -1,0 +1,250 @@
+/**
+ * Which robot cards hold a device-info socket, and in what order they connect.
+ *
+ * A browser makes a page's WebSocket handshakes to one host one after another,
+ * and Chromium holds a new socket back for a random 1 to 5 s once 16 are
+ * pending; it allows 255 sockets a page. So cards connect through a short
+ * queue (a few handshakes at a time), cards that come into view go to its
+ * head, and in a long list only the cards on and near the screen hold a
+ * socket: those scrolled far away give theirs up, least recently seen first.
+ */
+import { ReconnectingSocket } from '@/net/reconnectingSocket';
+
+/** The part of the slot table the scheduler uses. */
+export interface CardSocketTable {
+  open(slot: number, address: string, robot?: string, settled?: (opened: boolean) => void): void;
+  close(slot: number): void;
+}
+
+/** Reports when an element comes near the screen or leaves; the returned function ends it. */
+export type Watch = (element: Element, onChange: (near: boolean) => void) => () => void;
+
+export interface CardSocketOptions {
+  table?: CardSocketTable;
+  /** Handshakes under way at once (default 4, well under the 16 that trigger Chromium's wait). */
+  maxPending?: number;
+  /** Up to this many cards every card keeps its socket (default 150). */
+  keepAll?: number;
+  /** In a longer list, at most this many sockets stay open (default 180, under the browser's 255). */
+  maxOpen?: number;
+  /** Visibility source (default: an IntersectionObserver reaching half a screen beyond the viewport). */
+  watch?: Watch;
+}
+
+type State = 'idle' | 'queued' | 'pending' | 'open';
+
+interface Entry {
+  slot: number;
+  address: string;
+  robot: string;
+  state: State;
+  near: boolean;
+  /** Whether the card was ever near the screen. */
+  seen: boolean;
+  /** Last time the card was near the screen (a counter, not a clock). */
+  seenAt: number;
+  /** Ends the current handshake's claim on the queue; set while one is under way. */
+  release?: (opened: boolean) => void;
+  onFirstSeen?: () => void;
+  onFailed?: () => void;
+  stopWatching?: () => void;
+}
+
+export interface CardSocketHandle {
+  /** Starts watching the card's element; a card near the screen connects first. */
+  watch(element: Element): void;
+  /** Runs once, when the card first comes near the screen (at once in a short list or when visibility is unknown). */
+  whenSeen(fn: () => void): void;
+  /** Runs when a connection of the card fails before it opened (the robot cannot be reached). */
+  onFailed(fn: () => void): void;
+  /** Closes the socket and forgets the card. */
+  dispose(): void;
+}
+
+export function intersectionWatch(): Watch | undefined {
+  if (typeof IntersectionObserver === 'undefined') return undefined;
+  const handlers = new Map<Element, (near: boolean) => void>();
+  let observer: IntersectionObserver | undefined;
+  return (element, onChange) => {
+    observer ??= new IntersectionObserver(
+      (entries) => {
+        for (const e of entries) handlers.get(e.target)?.(e.isIntersecting);
+      },
+      { rootMargin: '50% 0px' },
+    );
+    handlers.set(element, onChange);
+    observer.observe(element);
+    return () => {
+      handlers.delete(element);
+      observer?.unobserve(element);
+    };
+  };
+}
+
+export class CardSockets {
+  private readonly entries = new Map<number, Entry>();
+  private readonly queue: Entry[] = [];
+  private pending = 0;
+  private clock = 0;
+  private readonly table: CardSocketTable;
+  private readonly maxPending: number;
+  private readonly keepAll: number;
+  private readonly maxOpen: number;
+  private readonly watchFn?: Watch;
+
+  constructor(options: CardSocketOptions = {}) {
+    this.table = options.table ?? ReconnectingSocket;
+    this.maxPending = options.maxPending ?? 4;
+    this.keepAll = options.keepAll ?? 150;
+    this.maxOpen = options.maxOpen ?? 180;
+    this.watchFn = options.watch ?? intersectionWatch();
+  }
+
+  private expected = 0;
+
+  /** Whether the list is long enough that only cards near the screen hold sockets. */
+  private get limited(): boolean {
+    return Math.max(this.entries.size, this.expected) > this.keepAll;
+  }
+
+  /** The length of the list about to be shown, so its first cards already know it is long. */
+  expect(cards: number): void {
+    this.expected = cards;
+  }
+
+  /** A card of the list wants the socket of its slot. */
+  add(slot: number, address: string, robot: string): CardSocketHandle {
+    this.remove(slot);
+    const entry: Entry = { slot, address, robot, state: 'idle', near: false, seen: false, seenAt: 0 };
+    this.entries.set(slot, entry);
+    // Until the card's visibility is known it queues in list order; in a long list it waits to be seen.
+    if (!this.limited || !this.watchFn) this.enqueue(entry, false);
+    if (this.limited) this.shed();
+    this.pump();
+    return {
+      watch: (element) => {
+        if (!this.watchFn || this.entries.get(slot) !== entry) return;
+        entry.stopWatching?.();
+        entry.stopWatching = this.watchFn(element, (near) => this.setNear(entry, near));
+      },
+      whenSeen: (fn) => {
+        // A short list asks for everything at once, as it always has.
+        if (entry.seen || !this.watchFn || !this.limited) fn();
+        else entry.onFirstSeen = fn;
+      },
+      onFailed: (fn) => {
+        entry.onFailed = fn;
+      },
+      dispose: () => {
+        if (this.entries.get(slot) === entry) this.remove(slot);
+      },
+    };
+  }
+
+  /** Sockets open or being opened (tests). */
+  get live(): number {
+    let n = 0;
+    for (const e of this.entries.values()) if (e.state === 'open' || e.state === 'pending') n++;
+    return n;
+  }
+
+  private setNear(entry: Entry, near: boolean): void {
+    if (this.entries.get(entry.slot) !== entry) return;
+    entry.near = near;
+    entry.seenAt = ++this.clock;
+    if (near) {
+      if (!entry.seen) {
+        entry.seen = true;
+        const first = entry.onFirstSeen;
+        entry.onFirstSeen = undefined;
+        first?.();
+      }
+      if (entry.state === 'idle' || entry.state === 'queued') this.enqueue(entry, true);
+    } else if (this.limited && entry.state === 'queued') {
+      // Scrolled past before its turn: it no longer needs to connect.
+      this.unqueue(entry);
+      entry.state = 'idle';
+    }
+    if (this.limited) this.shed();
+    this.pump();
+  }
+
+  private enqueue(entry: Entry, first: boolean): void {
+    this.unqueue(entry);
+    entry.state = 'queued';
+    if (first) this.queue.unshift(entry);
+    else this.queue.push(entry);
+  }
+
+  private unqueue(entry: Entry): void {
+    const i = this.queue.indexOf(entry);
+    if (i >= 0) this.queue.splice(i, 1);
+  }
+
+  private pump(): void {
+    while (this.pending < this.maxPending && this.queue.length > 0) {
+      const entry = this.queue.shift()!;
+      if (this.limited) {
+        // Room first: a far card gives its socket up; when none can, only a card on screen may go past the cap.
+        this.shed(this.maxOpen - 1);
+        if (!entry.near && this.live >= this.maxOpen) {
+          entry.state = 'idle';
+          continue;
+        }
+      }
+      this.connect(entry);
+    }
+  }
+
+  private connect(entry: Entry): void {
+    entry.state = 'pending';
+    this.pending++;
+    // A handshake that never settles must not hold the queue: its place is given up after a while.
+    const timer = setTimeout(() => release(true), 3000);
+    const release = (opened: boolean): void => {
+      if (entry.release !== release) return;
+      entry.release = undefined;
+      clearTimeout(timer);
+      this.pending--;
+      if (opened && entry.state === 'pending') entry.state = 'open';
+      this.pump();
+    };
+    entry.release = release;
+    this.table.open(entry.slot, entry.address, entry.robot, (opened) => {
+      // The table keeps retrying a failed socket by itself; its place in the queue goes to the next card.
+      release(true);
+      if (!opened && this.entries.get(entry.slot) === entry) entry.onFailed?.();
+    });
+  }
+
+  /** In a long list, closes the sockets of cards far from the screen beyond `maxOpen`, least recently seen first. */
+  private shed(limit = this.maxOpen): void {
+    let live = this.live;
+    if (live <= limit) return;
+    const far = [...this.entries.values()].filter((e) => !e.near && (e.state === 'open' || e.state === 'pending')).sort((a, b) => a.seenAt - b.seenAt);
+    for (const e of far) {
+      if (live <= limit) break;
+      this.disconnect(e);
+      live--;
+    }
+  }
+
+  private disconnect(entry: Entry): void {
+    entry.state = 'idle';
+    entry.release?.(false);
+    this.table.close(entry.slot);
+  }
+
+  private remove(slot: number): void {
+    const entry = this.entries.get(slot);
+    if (!entry) return;
+    this.entries.delete(slot);
+    this.unqueue(entry);
+    entry.stopWatching?.();
+    if (entry.state !== 'idle') this.disconnect(entry);
+    this.pump();
+  }
+}
+
+/** The robot list's one scheduler. */
+export const cardSockets = new CardSockets();
