@@ -1,6 +1,7 @@
 /** The cloud notification socket: opened by the root view for the signed-in user. */
 import { SocketSlotTable, type SlotTableOptions } from '@/net/reconnectingSocket';
 import { LINKS } from '@/net/linkHealth';
+import { slotEventName, slotMessageText } from '@/net/slotEvents';
 import { settings } from './settings';
 
 export type CommitFn = (type: string, payload?: unknown) => void;
@@ -51,9 +52,8 @@ export class CloudNotifySocket {
 
   constructor(commit: CommitFn, options: Omit<SlotTableOptions, 'target'> = {}) {
     this.table = new SocketSlotTable({ linkOf: () => LINKS.cloudNotify, ...options, target: this.target });
-    this.target.addEventListener(`onmessageWS${SLOT}`, (event) => {
-      const detail = (event as CustomEvent<{ data?: { data?: unknown } } | undefined>).detail;
-      const records = decodeNotifyFrame(detail?.data?.data);
+    this.target.addEventListener(slotEventName(SLOT), (event) => {
+      const records = decodeNotifyFrame(slotMessageText(event));
       if (records) commit('robot/setNotifyMes', records);
     });
   }

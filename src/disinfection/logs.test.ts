@@ -88,7 +88,7 @@ describe('video address', () => {
     ['/home/tarvo/hk/v/a b#?.mp4', 'http://10.0.0.7/hk/file/v/a%20b%23%3F.mp4'],
     ['/home/tarvo/hk/%2e%2e/x.mp4', 'http://10.0.0.7/hk/file/%252e%252e/x.mp4'],
   ])('%s plays from %s', (path, url) => {
-    expect(videoAddress(path, '10.0.0.7')).toBe(url);
+    expect(videoAddress(path, 'http://10.0.0.7')).toBe(url);
   });
 
   it.each([
@@ -101,7 +101,7 @@ describe('video address', () => {
     '/home/tarvo/hk/a\\..\\b.mp4',
     'relative/hk/a.mp4',
   ])('refuses %j', (path) => {
-    expect(videoAddress(path, '10.0.0.7')).toBeUndefined();
+    expect(videoAddress(path, 'http://10.0.0.7')).toBeUndefined();
   });
 });
 

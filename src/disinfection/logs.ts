@@ -185,19 +185,19 @@ export function switchDetails(s: SwitchLog): Detail[] {
 /* ---- the video ---- */
 
 /**
- * The address of a task video on the robot's local host: "/hk/file" followed by `videoPath`
+ * The address of a task video on the robot's local host (`base`, "http://host"): "/hk/file" followed by `videoPath`
  * without its first "/home/tarvo/" and then its first "hk". Undefined for a path that would
  * leave "/hk/file" (no leading "/" after the rewrite, "." or ".." segments, back slashes,
  * empty segments); each segment is percent-encoded so it cannot change the query or the host.
  */
-export function videoAddress(videoPath: string, host: string): string | undefined {
+export function videoAddress(videoPath: string, base: string): string | undefined {
   if (!videoPath) return undefined;
   const rest = videoPath.replace('/home/tarvo/', '').replace('hk', '');
   if (!rest.startsWith('/')) return undefined;
   const segments = rest.slice(1).split('/');
   // eslint-disable-next-line no-control-regex
   if (segments.some((s) => s === '' || s === '.' || s === '..' || /[\\\u0000-\u001f]/.test(s))) return undefined;
-  return `http://${host}/hk/file/${segments.map(encodeURIComponent).join('/')}`;
+  return `${base}/hk/file/${segments.map(encodeURIComponent).join('/')}`;
 }
 
 /* ---- paging ---- */

@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { robotLocalHttp, robotLocalProbe, robotLocalWs, robotRemoteHttp, robotRemoteWs, robotRosAddress } from './robotAddress';
+import { robotLocalHttp, robotLocalRoot, robotLocalWs, robotRemoteHttp, robotRemoteWs, robotRosAddress } from './robotAddress';
 
 describe('robot addresses', () => {
   it('builds the local ones from the settings', () => {
-    expect([robotLocalHttp(), robotLocalWs(), robotLocalProbe(), robotRosAddress()]).toEqual([
+    expect([robotLocalHttp(), robotLocalWs(), robotLocalRoot(), robotRosAddress()]).toEqual([
       'http://127.0.0.1:6780',
       'ws://127.0.0.1:6780',
       'http://127.0.0.1',

@@ -15,8 +15,8 @@ export function robotLocalWs(): string {
   return `ws://${settings.robotURL}:${settings.serverPort}`;
 }
 
-/** The robot's own host on port 80, which answers as soon as its network is joined. */
-export function robotLocalProbe(): string {
+/** The robot's own host on port 80: it answers as soon as its network is joined, and serves the task videos. */
+export function robotLocalRoot(): string {
   return `http://${settings.robotURL}`;
 }
 
