@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { createMemoryHistory, createRouter } from 'vue-router';
 import { defineComponent, nextTick } from 'vue';
@@ -88,10 +88,6 @@ beforeEach(() => {
     '/api-v1/robotTask/disinfect/deleteTask/': { success: true },
   };
 });
-// Fixed bars measure their height up to 300 ms after mounting: let those timers run before the
-// test window goes, or they fire into a torn-down environment.
-afterAll(() => new Promise((resolve) => setTimeout(resolve, 350)));
-
 afterEach(() => {
   wrapper?.unmount();
   wrapper = undefined;
