@@ -1,73 +1,85 @@
 /**
- * `npm run size`: builds for production into a temporary folder and prints the gzip size of
- * what the browser loads before the sign-in screen shows: the entry chunk with its static
- * imports, the "/login" screen's chunk with its static imports, and their CSS.
+ * `npm run size`: builds for production into a temporary folder, opens "/login" in headless
+ * Chromium at a phone viewport and prints the gzip size of every script, style sheet and font
+ * the browser fetched until the sign-in button can send (the page has loaded and the network
+ * has gone quiet, so the HTTP client warmed up after the first paint is counted too).
  */
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { extname, join, normalize, sep } from 'node:path';
 import { gzipSync } from 'node:zlib';
+import { chromium } from 'playwright-core';
 import { build } from 'vite';
+import { findChromium } from '../e2e/harness';
 
-const JS_GOAL_KB = 90;
-const CSS_GOAL_KB = 35;
-const LOGIN_SCREEN = 'src/account/LoginScreen.vue';
+const GOAL_KB = 100;
+const COUNTED = new Set(['.js', '.css', '.woff', '.woff2', '.ttf']);
+const TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.woff2': 'font/woff2',
+  '.woff': 'font/woff',
+  '.ttf': 'font/ttf',
+  '.webmanifest': 'application/manifest+json',
+};
 
-interface ManifestChunk {
-  file: string;
-  src?: string;
-  isEntry?: boolean;
-  isDynamicEntry?: boolean;
-  imports?: string[];
-  dynamicImports?: string[];
-  css?: string[];
-}
-type Manifest = Record<string, ManifestChunk>;
-
-/** The chunk `key` with everything it imports statically, and their CSS. */
-function closure(manifest: Manifest, key: string, js: Set<string>, css: Set<string>): void {
-  const chunk = manifest[key];
-  if (!chunk || js.has(chunk.file)) return;
-  js.add(chunk.file);
-  for (const c of chunk.css ?? []) css.add(c);
-  for (const i of chunk.imports ?? []) closure(manifest, i, js, css);
-}
-
-function gzipKb(outDir: string, files: Iterable<string>): { kb: number; rows: [string, number][] } {
-  const rows: [string, number][] = [];
-  let total = 0;
-  for (const f of files) {
-    const size = gzipSync(readFileSync(join(outDir, f)), { level: 9 }).length;
-    rows.push([f, size / 1024]);
-    total += size;
-  }
-  return { kb: total / 1024, rows };
+function serve(dir: string): Promise<Server> {
+  const server = createServer((req, res) => {
+    let path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
+    if (path === '/') path = '/index.html';
+    const file = normalize(join(dir, path));
+    if (!file.startsWith(dir + sep) || !existsSync(file) || !statSync(file).isFile()) {
+      res.writeHead(404).end();
+      return;
+    }
+    res.writeHead(200, { 'Content-Type': TYPES[extname(file)] ?? 'application/octet-stream' });
+    res.end(readFileSync(file));
+  });
+  return new Promise((r) => server.listen(0, '127.0.0.1', () => r(server)));
 }
 
 async function main(): Promise<void> {
   const outDir = mkdtempSync(join(tmpdir(), 'kavenor-size-'));
+  let server: Server | undefined;
   try {
-    await build({
-      logLevel: 'warn',
-      build: { outDir, emptyOutDir: true, manifest: 'manifest.json' },
-    });
-    const manifest = JSON.parse(readFileSync(join(outDir, 'manifest.json'), 'utf8')) as Manifest;
-    const js = new Set<string>();
-    const css = new Set<string>();
-    const entry = Object.keys(manifest).find((k) => manifest[k]?.isEntry);
-    if (!entry) throw new Error('the build has no entry chunk');
-    closure(manifest, entry, js, css);
-    if (manifest[LOGIN_SCREEN]) closure(manifest, LOGIN_SCREEN, js, css);
-    else console.log(`note: ${LOGIN_SCREEN} is not in the build yet; counting the entry only`);
-
-    const jsSize = gzipKb(outDir, js);
-    const cssSize = gzipKb(outDir, css);
-    console.log('Loaded before "/login" shows (gzip):');
-    for (const [f, kb] of [...jsSize.rows, ...cssSize.rows]) console.log(`  ${kb.toFixed(1).padStart(7)} kB  ${f}`);
-    const verdict = (kb: number, goal: number) => `${kb.toFixed(1)} kB (goal <= ${goal} kB: ${kb <= goal ? 'met' : 'NOT met'})`;
-    console.log(`JavaScript: ${verdict(jsSize.kb, JS_GOAL_KB)}`);
-    console.log(`CSS:        ${verdict(cssSize.kb, CSS_GOAL_KB)}`);
+    await build({ logLevel: 'warn', build: { outDir, emptyOutDir: true } });
+    server = await serve(outDir);
+    const origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+    const executablePath = findChromium();
+    if (!executablePath) throw new Error('No Chromium found: set CHROMIUM_PATH or install chromium');
+    const args = ['--disable-gpu', '--disable-background-networking', '--no-first-run'];
+    if (typeof process.getuid === 'function' && process.getuid() === 0) args.unshift('--no-sandbox');
+    const browser = await chromium.launch({ executablePath, args });
+    const fetched = new Set<string>();
+    try {
+      const context = await browser.newContext({ viewport: { width: 375, height: 812 }, deviceScaleFactor: 2, hasTouch: true, isMobile: true });
+      // A service worker would answer from its cache and hide requests; this counts a first visit.
+      await context.route('**/sw.js', (route) => route.abort());
+      const page = await context.newPage();
+      page.on('request', (r) => {
+        const url = new URL(r.url());
+        if (url.origin === origin && COUNTED.has(extname(url.pathname))) fetched.add(url.pathname.slice(1));
+      });
+      await page.goto(`${origin}/#/login`, { waitUntil: 'networkidle' });
+      await page.locator('[data-test="login-submit"]').waitFor();
+      await page.waitForLoadState('networkidle');
+    } finally {
+      await browser.close();
+    }
+    const rows = [...fetched].map((f) => [f, gzipSync(readFileSync(join(outDir, f)), { level: 9 }).length / 1024] as const).sort((a, b) => b[1] - a[1]);
+    const total = rows.reduce((s, [, kb]) => s + kb, 0);
+    const byKind = (exts: string[]) => rows.filter(([f]) => exts.includes(extname(f))).reduce((s, [, kb]) => s + kb, 0);
+    console.log('Loaded until the sign-in button can send (gzip):');
+    for (const [f, kb] of rows) console.log(`  ${kb.toFixed(1).padStart(7)} kB  ${f}`);
+    console.log(`scripts ${byKind(['.js']).toFixed(1)} kB, styles ${byKind(['.css']).toFixed(1)} kB, fonts ${byKind(['.woff', '.woff2', '.ttf']).toFixed(1)} kB, ${rows.length} files`);
+    console.log(`In all: ${total.toFixed(1)} kB (goal <= ${GOAL_KB} kB: ${total <= GOAL_KB ? 'met' : 'NOT met'})`);
   } finally {
+    server?.close();
     rmSync(outDir, { recursive: true, force: true });
   }
 }
