@@ -2,6 +2,7 @@
  * Robot-list figures with 150 simulated robots at 5 Hz, in headless Chromium
  * against a production build:
  * - time from the list reply to all 150 cards in the page;
+ * - time until a card scrolled into view at once is live, and until all are;
  * - main-thread busy share over 10 s of live updates, and how many cards one
  *   robot's state change re-renders;
  * - JS heap growth over 60 s;
@@ -179,9 +180,32 @@ export async function measure(browser: Browser, origin: string): Promise<Figure[
   });
   figures.push({ name: 'robot list: 150 cards after the list reply', value: round(render), unit: 'ms', goal: '<= 400', met: render <= 400 });
 
-  // wait until every card is live
-  await page.waitForFunction(() => document.querySelectorAll('[data-test="line-online"].grey').length >= 140, undefined, {
-    timeout: 30_000,
+  // A card scrolled into view at once (the list's last) until it is live, and every card until
+  // it is: a card says 连接中 until its first frame.
+  // Sent as text: tsx would add helper names to a function defined here.
+  const live = (await page.evaluate(`(async () => {
+    const cards = () => [...document.querySelectorAll('[data-test="robot-card"]')];
+    const line = (c) => c.querySelector('[data-test="line-online"]')?.textContent ?? '';
+    const reply = performance.getEntriesByType('resource').find((e) => e.name.includes('/qzRobotDevice/api/list'));
+    const t0 = performance.now();
+    const last = cards()[cards().length - 1];
+    last.scrollIntoView();
+    let lastLive = NaN;
+    let allLive = NaN;
+    while (performance.now() - t0 < 20000 && (Number.isNaN(lastLive) || Number.isNaN(allLive))) {
+      await new Promise((r) => setTimeout(r, 20));
+      if (Number.isNaN(lastLive) && line(last) !== '连接中') lastLive = performance.now() - t0;
+      if (Number.isNaN(allLive) && cards().every((c) => line(c) !== '连接中')) allLive = performance.now() - (reply ? reply.responseEnd : t0);
+    }
+    return { lastLive, allLive, scrolledAfter: t0 - (reply ? reply.responseEnd : t0) };
+  })()`)) as { lastLive: number; allLive: number; scrolledAfter: number };
+  figures.push({
+    name: 'robot list: a card scrolled into view is live',
+    value: round(live.lastLive),
+    unit: 'ms',
+    goal: '<= 1000',
+    met: live.lastLive <= 1000,
+    note: `the 150th card, scrolled to ${round(live.scrolledAfter)} ms after the list reply; all 150 cards live ${round(live.allLive)} ms after the reply`,
   });
 
   // 2. main-thread busy share over 10 s of 5 Hz updates

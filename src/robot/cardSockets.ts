@@ -33,6 +33,9 @@ export interface CardSocketOptions {
 
 type State = 'idle' | 'queued' | 'pending' | 'open';
 
+/** A handshake that has not settled by then gives its place in the queue up. */
+const HANDSHAKE_WAIT_MS = 4000;
+
 interface Entry {
   slot: number;
   address: string;
@@ -200,7 +203,7 @@ export class CardSockets {
     entry.state = 'pending';
     this.pending++;
     // A handshake that never settles must not hold the queue: its place is given up after a while.
-    const timer = setTimeout(() => release(true), 3000);
+    const timer = setTimeout(() => release(true), HANDSHAKE_WAIT_MS);
     const release = (opened: boolean): void => {
       if (entry.release !== release) return;
       entry.release = undefined;
