@@ -4,45 +4,19 @@
  * the browser fetched until the sign-in button can send (the page has loaded and the network
  * has gone quiet, so the HTTP client warmed up after the first paint is counted too).
  */
-import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
-import { createServer, type Server } from 'node:http';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import type { Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
-import { extname, join, normalize, sep } from 'node:path';
+import { extname, join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium } from 'playwright-core';
 import { build } from 'vite';
 import { findChromium } from '../e2e/harness';
+import { serve } from '../bench/context';
 
 const GOAL_KB = 100;
 const COUNTED = new Set(['.js', '.css', '.woff', '.woff2', '.ttf']);
-const TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.svg': 'image/svg+xml',
-  '.png': 'image/png',
-  '.woff2': 'font/woff2',
-  '.woff': 'font/woff',
-  '.ttf': 'font/ttf',
-  '.webmanifest': 'application/manifest+json',
-};
-
-function serve(dir: string): Promise<Server> {
-  const server = createServer((req, res) => {
-    let path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
-    if (path === '/') path = '/index.html';
-    const file = normalize(join(dir, path));
-    if (!file.startsWith(dir + sep) || !existsSync(file) || !statSync(file).isFile()) {
-      res.writeHead(404).end();
-      return;
-    }
-    res.writeHead(200, { 'Content-Type': TYPES[extname(file)] ?? 'application/octet-stream' });
-    res.end(readFileSync(file));
-  });
-  return new Promise((r) => server.listen(0, '127.0.0.1', () => r(server)));
-}
-
 async function main(): Promise<void> {
   const outDir = mkdtempSync(join(tmpdir(), 'kavenor-size-'));
   let server: Server | undefined;
@@ -65,7 +39,7 @@ async function main(): Promise<void> {
         const url = new URL(r.url());
         if (url.origin === origin && COUNTED.has(extname(url.pathname))) fetched.add(url.pathname.slice(1));
       });
-      await page.goto(`${origin}/#/login`, { waitUntil: 'networkidle' });
+      await page.goto(`${origin}/index.html#/login`, { waitUntil: 'networkidle' });
       await page.locator('[data-test="login-submit"]').waitFor();
       await page.waitForLoadState('networkidle');
     } finally {
