@@ -64,4 +64,22 @@ describe('notifications', () => {
     const page = await openNotifications('all-clear');
     expect(await rows(page).count()).toBe(0);
   });
+
+  it.each([
+    ['an object', { records: [] }],
+    ['a text', 'x'],
+  ])('a successful reply whose result is %s is no list: no all-clear picture, no rows, no stuck toast', async (_, result) => {
+    phone = await launchPhone();
+    const { page } = phone;
+    await openRobot(page);
+    await page.locator('[data-test="to-log"]').waitFor();
+    await sim.fault({ port: CLOUD_PORT, path: '/qzrobotnotifymessage/qzRobotNotifyMessage/getNotifyMessage', kind: 'reply', reply: { success: true, result }, times: 5 });
+    await page.goto(appUrl('/robothome/notifyMes'));
+    await page.getByText('全部标为已读', { exact: true }).waitFor();
+    await page.waitForTimeout(1500);
+    expect(await page.locator('.van-toast--loading').isVisible()).toBe(false);
+    expect(await page.locator('[data-test="all-clear"]').count()).toBe(0);
+    expect(await rows(page).count()).toBe(0);
+    expect(phone.errors).toEqual([]);
+  });
 });
