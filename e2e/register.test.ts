@@ -165,3 +165,14 @@ describe('registering', () => {
     expect(await page.locator('.van-field--error').count()).toBeGreaterThan(0);
   });
 });
+
+describe('the way in', () => {
+  it('"注册账号" on the sign-in screen is a tap target of at least 44 px', async () => {
+    phone = await launchPhone({ storage: { policyFlag: 'true', activePolicy: 'true' } });
+    const { page } = phone;
+    await page.goto(appUrl('/login'));
+    const box = await page.locator('[data-test="register-link"]').boundingBox();
+    expect(box!.height).toBeGreaterThanOrEqual(44);
+    expect(box!.width).toBeGreaterThanOrEqual(44);
+  });
+});
