@@ -156,6 +156,20 @@ describe('the cloud notification socket and the session', () => {
     expect(phone.errors).toEqual([]);
   });
 
+  it('signing out closes it', async () => {
+    phone = await launchPhone();
+    const { page } = phone;
+    await signIn(page);
+    await expect.poll(() => notifySockets('demo')).toBe(1);
+    await page.locator('.tab-item', { hasText: '我的' }).tap();
+    await page.locator('[data-test="my-signout"]').tap();
+    await page.locator('.van-dialog', { hasText: '是否退出登录?' }).getByText('是', { exact: true }).tap();
+    await waitForRoute(page, '/login');
+    await expect.poll(() => notifySockets('demo')).toBe(0);
+    await page.waitForTimeout(6500); // past a reconnection
+    expect(await notifySockets('demo')).toBe(0);
+  });
+
   it('comes back after an outage and counts the next notification', async () => {
     phone = await launchPhone();
     const { page } = phone;

@@ -1,6 +1,6 @@
 /** The My page's choices by company code, and signing out. */
 import { settings } from '@/core/settings';
-import { clearStorage } from '@/core/storage';
+import { endSession } from '@/core/session';
 import fqUrl from './assets/company-fq.svg';
 import jvUrl from './assets/company-jv.svg';
 import jxgwUrl from './assets/company-jxgw.svg';
@@ -29,10 +29,11 @@ export interface SignOutStore {
 }
 
 /**
- * Clears storage but the remembered accounts, marks consent given, and drops the token from
- * memory too, so no later call carries the session that was just ended.
+ * Clears storage but the remembered accounts, marks consent given, closes what the session
+ * opened (the notification socket among it), and drops the token from memory too, so no later
+ * call carries the session that was just ended.
  */
 export function signOut(store: SignOutStore): void {
-  clearStorage();
+  endSession();
   store.commit('user/setAccessToken', null);
 }

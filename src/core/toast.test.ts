@@ -10,8 +10,8 @@ describe('toasts', () => {
     baseMessage('休眠状态已解除', 'success');
     baseMessage('休眠状态唤醒失败', 'fail');
     expect(showToast.mock.calls.map((c) => c[0])).toEqual([
-      { type: 'success', message: '休眠状态已解除', duration: 1000 },
-      { type: 'fail', message: '休眠状态唤醒失败', duration: 1000 },
+      { type: 'success', message: '休眠状态已解除', duration: 1000, zIndex: 10001 },
+      { type: 'fail', message: '休眠状态唤醒失败', duration: 1000, zIndex: 10001 },
     ]);
   });
 
@@ -19,8 +19,8 @@ describe('toasts', () => {
     baseNotify('保存成功', 'success');
     baseNotify('保存失败', 'fail');
     expect(showNotify.mock.calls.map((c) => c[0])).toEqual([
-      { type: 'success', message: '保存成功', duration: 3000 },
-      { type: 'danger', message: '保存失败', duration: 3000 },
+      { type: 'success', message: '保存成功', duration: 3000, zIndex: 10001 },
+      { type: 'danger', message: '保存失败', duration: 3000, zIndex: 10001 },
     ]);
   });
 });

@@ -27,16 +27,22 @@ export function loadIconFont(doc: Document = document): void {
   doc.head.insertBefore(link, first);
 }
 
+/**
+ * Messages show above the sleep overlay (z-index 10000, RootView) and below the loading
+ * overlay (20000): the answer to a wake-up must be readable while the overlay is still up.
+ */
+export const MESSAGE_Z_INDEX = 10001;
+
 export type MessageType = 'success' | 'fail';
 export type NotifyType = 'success' | 'fail' | 'danger' | 'warning' | 'primary';
 
 export function baseMessage(text: string, type: MessageType = 'success'): void {
-  showToast({ type, message: String(text ?? ''), duration: 1000 });
+  showToast({ type, message: String(text ?? ''), duration: 1000, zIndex: MESSAGE_Z_INDEX });
 }
 
 export function baseNotify(text: string, type: NotifyType = 'success'): void {
   const notifyType = type === 'fail' ? 'danger' : type;
-  showNotify({ type: notifyType, message: String(text ?? ''), duration: settings.messageDuration });
+  showNotify({ type: notifyType, message: String(text ?? ''), duration: settings.messageDuration, zIndex: MESSAGE_Z_INDEX });
 }
 
 /** Installs `$baseMessage` and `$baseNotify` on every component. */

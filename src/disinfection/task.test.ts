@@ -21,7 +21,7 @@ import {
   typeOptions,
   weekdayNumber,
 } from './task';
-import { normalizeTask, normalizeTaskList, type DisinfectTask } from './types';
+import { normalizeTask, normalizeTaskList, taskBody, type DisinfectTask } from './types';
 
 const ROUTES = routeChoices([
   { id: 'r1', locationCode: '走廊巡线', isDefault: '1' },
@@ -85,6 +85,45 @@ describe('listed records', () => {
     copy.disinfectPointVos[0]!.spray = false;
     expect(listed.disinfectPointVos[0]!.spray).toBe(true);
     expect(copy).toMatchObject({ id: 't1', mapId: 'm1', executableStartTime: '00:00', executableEndTime: '24:00' });
+  });
+});
+
+describe('flags as services write them', () => {
+  const listedTask = {
+    id: 't1',
+    name: 'a',
+    type: 3,
+    fixedTime: 1,
+    defaultTask: 'true',
+    disinfectRouteVo: { id: 'r1', spray: 0, ulray: '1', xt: 'false', video: 'x' },
+    disinfectPointVos: [{ robotLocationId: 'p1', locationCode: 'A01', spray: '0', ulray: 1, xt: true }],
+  };
+
+  it('are read as the flags they mean; an unreadable one takes the default', () => {
+    const t = normalizeTask(listedTask)!;
+    expect([t.fixedTime, t.defaultTask]).toEqual([true, true]);
+    expect(t.disinfectRouteVo).toMatchObject({ spray: false, ulray: true, xt: false, video: false });
+    expect(t.disinfectPointVos[0]).toMatchObject({ spray: false, ulray: true, xt: true });
+  });
+
+  it('go back as the list gave them when untouched, as booleans when changed', () => {
+    const untouched = editCopy(normalizeTask(listedTask)!);
+    expect(taskBody(untouched)).toEqual({ ...listedTask, disinfectRouteVo: { ...listedTask.disinfectRouteVo, routeName: '', video: false }, loops: 1, executableStartTime: '00:00', executableEndTime: '24:00', weekdays: '', startTime: '', disinfectPointVos: [{ ...listedTask.disinfectPointVos[0], locationInfo: '', disinfectTime: 30, waitTime: 0 }] });
+
+    const changed = editCopy(normalizeTask(listedTask)!);
+    changed.defaultTask = false;
+    changed.disinfectRouteVo!.spray = true;
+    changed.disinfectPointVos[0]!.ulray = false;
+    const body = taskBody(changed);
+    expect([body.fixedTime, body.defaultTask]).toEqual([1, false]);
+    expect(body.disinfectRouteVo).toMatchObject({ spray: true, ulray: '1', xt: 'false' });
+    expect(body.disinfectPointVos[0]).toMatchObject({ spray: '0', ulray: false });
+  });
+
+  it('of a point put in another place of the sequence are sent as booleans', () => {
+    const t = editCopy(normalizeTask({ ...listedTask, disinfectPointVos: [{ robotLocationId: 'p1', spray: 1 }, { robotLocationId: 'p2', spray: 1 }] })!);
+    t.disinfectPointVos.reverse();
+    expect(taskBody(t).disinfectPointVos.map((p) => p.spray)).toEqual([true, true]);
   });
 });
 

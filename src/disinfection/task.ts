@@ -3,7 +3,7 @@
  * period and disinfection-time conversions, weekday numbering and the point selection rules.
  */
 import { handleRobotProp } from '@/core/settings';
-import { sameId, type DisinfectPoint, type DisinfectRoute, type DisinfectTask, type TaskId } from './types';
+import { keepListed, sameId, type DisinfectPoint, type DisinfectRoute, type DisinfectTask, type TaskId } from './types';
 
 export const DEFAULT_START = '00:00';
 export const DEFAULT_END = '24:00';
@@ -168,7 +168,7 @@ export function canEdit(task: DisinfectTask): boolean {
 
 /** The sheet's working copy of a listed task: deep, with the period filled in. */
 export function editCopy(task: DisinfectTask): DisinfectTask {
-  const copy = JSON.parse(JSON.stringify(task)) as DisinfectTask;
+  const copy = keepListed(JSON.parse(JSON.stringify(task)) as DisinfectTask, task);
   if (!copy.executableStartTime) copy.executableStartTime = DEFAULT_START;
   if (!copy.executableEndTime) copy.executableEndTime = DEFAULT_END;
   if (!Array.isArray(copy.disinfectPointVos)) copy.disinfectPointVos = [];

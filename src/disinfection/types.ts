@@ -73,8 +73,62 @@ function text(v: unknown, fallback: string): string {
   return fallback;
 }
 
-function flag(v: unknown, fallback: boolean): boolean {
-  return typeof v === 'boolean' ? v : fallback;
+/** A flag as services write it: a boolean, 1/0, or "true"/"false"/"1"/"0"; anything else is `fallback`. */
+export function flag(v: unknown, fallback: boolean): boolean {
+  if (typeof v === 'boolean') return v;
+  if (v === 1 || v === '1' || v === 'true') return true;
+  if (v === 0 || v === '0' || v === 'false') return false;
+  return fallback;
+}
+
+/** The record as the service listed it; a symbol, so it never goes into a JSON body. */
+const LISTED = Symbol('listed');
+
+function remember<T extends object>(record: T, listed: Loose): T {
+  Object.defineProperty(record, LISTED, { value: listed, enumerable: false, configurable: true });
+  return record;
+}
+
+function listedOf(record: object): Loose | undefined {
+  const v = (record as { [LISTED]?: unknown })[LISTED];
+  return isRecord(v) ? v : undefined;
+}
+
+/** Gives `copy` the listed record of `original`, so a save can send its untouched values back. */
+export function keepListed<T extends object>(copy: T, original: object): T {
+  const listed = listedOf(original);
+  return listed ? remember(copy, listed) : copy;
+}
+
+const TASK_FLAGS = ['fixedTime', 'defaultTask'] as const;
+const ROUTE_FLAGS = ['spray', 'ulray', 'xt', 'video'] as const;
+const POINT_FLAGS = ['spray', 'ulray', 'xt'] as const;
+
+/** A flag the user left as it was goes back in the form the service listed it (1, "true"). */
+function restoreFlags(out: Loose, listed: Loose | undefined, keys: readonly string[]): void {
+  if (!listed) return;
+  for (const k of keys) {
+    const was = listed[k];
+    if (k in listed && typeof was !== 'boolean' && typeof out[k] === 'boolean' && flag(was, !out[k]) === out[k]) out[k] = was;
+  }
+}
+
+/**
+ * The body a task is saved with: its keys as JSON, and every flag the user did not change in
+ * the form the list gave it.
+ */
+export function taskBody(task: DisinfectTask): DisinfectTask {
+  const body = JSON.parse(JSON.stringify(task)) as DisinfectTask;
+  const listed = listedOf(task);
+  if (!listed) return body;
+  restoreFlags(body, listed, TASK_FLAGS);
+  if (body.disinfectRouteVo && isRecord(listed.disinfectRouteVo)) restoreFlags(body.disinfectRouteVo, listed.disinfectRouteVo, ROUTE_FLAGS);
+  const listedPoints = Array.isArray(listed.disinfectPointVos) ? listed.disinfectPointVos : [];
+  body.disinfectPointVos.forEach((p, i) => {
+    const was: unknown = listedPoints[i];
+    if (isRecord(was) && sameId(ident(was.robotLocationId), p.robotLocationId)) restoreFlags(p, was, POINT_FLAGS);
+  });
+  return body;
 }
 
 function count(v: unknown, fallback: number): number {
@@ -144,7 +198,7 @@ export function normalizeTask(raw: unknown): DisinfectTask | undefined {
   const id = ident(raw.id);
   if (id === undefined) delete task.id;
   else task.id = id;
-  return task;
+  return remember(task, raw);
 }
 
 /** The `result` of the task list reply; anything but a list gives none. */

@@ -105,6 +105,44 @@ describe('robot-state socket', () => {
     sock.close();
     expect(s.closed).toBe(true);
   });
+
+  it.each([
+    ['a bad route', { line_patrol_task: { positions: '[{"position":' } }, ['points']],
+    ['a route that is no record', { line_patrol_task: 'x' }, ['points']],
+    ['a bad next point name', { nextLocationCode: { a: 1 } }, ['points']],
+  ])('keeps the points of a frame with %s', (_n, extra, expected) => {
+    const sock = new RobotStateSocket({ create: FakeSocket.create, signedIn: () => false });
+    const calls: string[] = [];
+    const onPoints = vi.fn((_points: unknown[], _next: string) => calls.push('points'));
+    sock.open(onPoints, () => calls.push('route'));
+    const points = [{ positionX: 1, positionY: 2, positionName: 'A01' }];
+    FakeSocket.last().receive(JSON.stringify({ fixed_point_task: points, nextLocationCode: 'A01', ...extra }));
+    expect(calls).toEqual(expected);
+    expect(onPoints.mock.calls[0]![0]).toEqual(points);
+  });
+
+  it('keeps the route of a frame whose points are bad', () => {
+    const sock = new RobotStateSocket({ create: FakeSocket.create, signedIn: () => false });
+    const onRoute = vi.fn();
+    const onPoints = vi.fn();
+    sock.open(onPoints, onRoute);
+    FakeSocket.last().receive(JSON.stringify({ fixed_point_task: [{ positionX: 'x' }], line_patrol_task: { positions: JSON.stringify([pose]) } }));
+    expect(onPoints).not.toHaveBeenCalled();
+    expect(onRoute).toHaveBeenCalledWith([pose]);
+  });
+});
+
+describe('pose relay frames with a bad part', () => {
+  it('keep the parts that decode', () => {
+    const relay = new PoseRelay({ create: FakeSocket.create, signedIn: () => false });
+    const listener = vi.fn();
+    relay.connect(listener);
+    const s = FakeSocket.last();
+    s.receive(JSON.stringify({ pose: JSON.stringify(pose), path: '[{"position":' }));
+    s.receive(JSON.stringify({ metadata: JSON.stringify(meta), pose: '{"position":' }));
+    expect(listener).toHaveBeenCalledTimes(1);
+    expect(listener.mock.calls[0]![0]).toMatchObject({ pose: { position: { x: 1, y: 2 } }, mapmetadata: { resolution: 0.05 } });
+  });
 });
 
 describe('reopening after a loss', () => {

@@ -1,7 +1,8 @@
 /**
  * Records carried by the live channels and their normalizers. Every frame is
- * parsed and checked here once; a frame of the wrong shape yields `undefined`
- * and is dropped by the channel, so listeners only ever see complete records.
+ * parsed and checked here once: a part of the wrong shape is left out, a frame with
+ * nothing usable yields `undefined` and is dropped by the channel, so listeners only
+ * ever see complete records.
  */
 import type { LaserScan, MapMetadata, RobotPose } from '@/mapview/types';
 import { isObject, parseJson } from '@/core/parse';
@@ -37,29 +38,33 @@ function taskPoints(v: unknown): TaskPoint[] | undefined {
 }
 
 /**
- * A robot-state frame → its points (with the next point's name) and its route.
- * A part of the wrong shape drops the whole frame.
+ * A robot-state frame → its points (with the next point's name) and its route. A part of the
+ * wrong shape is left out and the parts that parse are kept; a frame with nothing usable is
+ * dropped.
  */
 export function normalizeRobotState(value: unknown): RobotStateMessage | undefined {
   const o = parseJson(value);
   if (!isObject(o)) return undefined;
   const out: RobotStateMessage = {};
-  // A key sent as null means "no such task", not a malformed frame: the other part still counts.
+  let bad = false;
+  // A key sent as null means "no such task", not a malformed part.
   if (o.fixed_point_task !== undefined && o.fixed_point_task !== null) {
     const points = taskPoints(o.fixed_point_task);
-    if (!points) return undefined;
     const next = o.nextLocationCode;
-    if (next !== undefined && next !== null && typeof next !== 'string' && typeof next !== 'number') return undefined;
-    out.points = points;
-    out.nextLocationCode = next === undefined || next === null ? '' : String(next);
+    const nextOk = next === undefined || next === null || typeof next === 'string' || typeof next === 'number';
+    if (points) {
+      out.points = points;
+      // A bad name of the next point only loses the highlight, not the points.
+      out.nextLocationCode = nextOk && next !== undefined && next !== null ? String(next) : '';
+    } else bad = true;
   }
   if (o.line_patrol_task !== undefined && o.line_patrol_task !== null) {
     const task = o.line_patrol_task;
     const route = isObject(task) ? normalizePoseList(task.positions) : undefined;
-    if (!route) return undefined;
-    out.route = route;
+    if (route) out.route = route;
+    else bad = true;
   }
-  return out;
+  return bad && !out.points && !out.route ? undefined : out;
 }
 
 /** The pose relay's kept record: the latest of each key; handed to its listener. */
@@ -83,27 +88,28 @@ export interface RelayFrame {
   path?: RobotPose[];
 }
 
-/** A relay frame; any present key whose inner text does not decode drops the frame. */
+/** A relay frame; a key whose inner text does not decode is left out, the others are kept. */
 export function normalizeRelayFrame(value: unknown): RelayFrame | undefined {
   const o = parseJson(value);
   if (!isObject(o)) return undefined;
   const out: RelayFrame = {};
+  let bad = false;
   if (o.metadata !== undefined) {
     const m = metadataFromRelay(o.metadata);
-    if (!m) return undefined;
-    out.metadata = m;
+    if (m) out.metadata = m;
+    else bad = true;
   }
   if (o.pose !== undefined) {
     const p = normalizePose(o.pose);
-    if (!p) return undefined;
-    out.pose = p;
+    if (p) out.pose = p;
+    else bad = true;
   }
   if (o.path !== undefined) {
     const p = normalizePoseList(o.path);
-    if (!p) return undefined;
-    out.path = p;
+    if (p) out.path = p;
+    else bad = true;
   }
-  return out;
+  return bad && !out.metadata && !out.pose && !out.path ? undefined : out;
 }
 
 /**

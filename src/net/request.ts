@@ -12,7 +12,7 @@ import type { AxiosAdapter, AxiosError, AxiosInstance, AxiosResponse, InternalAx
 import { EventBus } from '@/core/eventBus';
 import { isSignedIn, settings } from '@/core/settings';
 import { endSession } from '@/core/session';
-import { baseMessage } from '@/core/toast';
+import { baseMessage, MESSAGE_Z_INDEX } from '@/core/toast';
 import { hooks } from './hooks';
 import type { ApiResult, RequestDescription, RequestFlags, RequestParams } from './types';
 import { linkHealth, LINKS } from './linkHealth';
@@ -147,6 +147,10 @@ async function goToLogin(): Promise<void> {
   }
 }
 
+// Above the sleep overlay. z-index is a popup property the dialog passes on, though its
+// options type does not name it.
+const ABOVE_SLEEP_OVERLAY = { zIndex: MESSAGE_Z_INDEX } as Record<string, unknown>;
+
 // The phone's back key while the expiry alert is up: the alert closes with it, and the session
 // must end all the same, or the user is left signed in with a dead token.
 let onBackKey: (() => void) | undefined;
@@ -167,7 +171,7 @@ function tokenExpired(): void {
         };
         window.addEventListener('popstate', onBackKey);
       }
-      return showDialog({ title: '登录过期,请重新登录', confirmButtonText: '去登陆' }).then(leaveForLogin, () => {
+      return showDialog({ title: '登录过期,请重新登录', confirmButtonText: '去登陆', ...ABOVE_SLEEP_OVERLAY }).then(leaveForLogin, () => {
         /* the alert has no cancel; nothing to do */
       });
     },

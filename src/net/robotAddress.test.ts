@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { robotLocalHttp, robotLocalRoot, robotLocalWs, robotRemoteHttp, robotRemoteWs, robotRosAddress } from './robotAddress';
+import { isRemoteBase, robotLocalHttp, robotLocalRoot, robotLocalWs, robotRemoteHttp, robotRemoteWs, robotRosAddress } from './robotAddress';
 
 describe('robot addresses', () => {
   it('builds the local ones from the settings', () => {
@@ -18,5 +18,19 @@ describe('robot addresses', () => {
   ])('remote base %s', (extraNet, http, ws) => {
     expect(robotRemoteHttp(extraNet)).toBe(http);
     expect(robotRemoteWs(extraNet)).toBe(ws);
+  });
+
+  it.each([
+    ['http://10.0.0.5:6801', true],
+    ['HTTPS://robot.example/', true],
+    ['', false],
+    ['qz', false],
+    ['10.0.0.5:6801', false],
+    ['javascript:alert(1)//http://x', false],
+    ['http://', false],
+    ['ftp://h', false],
+    [42, false],
+  ])('%j is a remote base: %s', (extraNet, ok) => {
+    expect(isRemoteBase(extraNet)).toBe(ok);
   });
 });

@@ -34,3 +34,17 @@ export function robotRemoteHttp(extraNet: string): string {
 export function robotRemoteWs(extraNet: string): string {
   return robotRemoteHttp(extraNet).replace(/^http/, 'ws');
 }
+
+/**
+ * Whether `extraNet` is a remote base a robot can be reached at: an http or https address with
+ * a host. The registry's text is outside input; anything else (empty, "javascript:…", a bare
+ * host) opens no socket and gets no command.
+ */
+export function isRemoteBase(extraNet: unknown): extraNet is string {
+  if (typeof extraNet !== 'string' || !/^https?:\/\//i.test(extraNet)) return false;
+  try {
+    return new URL(extraNet).hostname !== '';
+  } catch {
+    return false;
+  }
+}

@@ -151,6 +151,15 @@ describe('robot list', () => {
     expect(cards(wrapper)[0]!.find('[data-test="line-battery"]').text()).toBe('100%');
   });
 
+  it('opens no socket for an entry without an http(s) address, and such a card stays offline', async () => {
+    const odd = ['', 'javascript:alert(1)', 'qz', 'ftp://h:21', 'http://'];
+    replies[LIST] = { success: true, code: 200, result: [...odd.map((extraNet, i) => ({ id: `x${i}`, extraNet, deviceType: 'Alba', deviceCode: `10${i}` })), robots[1]] };
+    const { wrapper } = await mountList();
+    mounted = wrapper;
+    expect(socket.open.mock.calls.map((c: unknown[]) => c.slice(0, 3))).toEqual([[5, 'ws://h:6801/qz/websocket/deviceInfo', 'Cedo-003']]);
+    for (const c of cards(wrapper).slice(0, 5)) expect(c.text()).toContain('离线');
+  });
+
   it('closes every slot and stops listening when the list goes', async () => {
     const { wrapper } = await mountList();
     wrapper.unmount();

@@ -173,6 +173,8 @@ export class CardSockets {
   }
 
   private enqueue(entry: Entry, first: boolean): void {
+    // A card without an address (its robot's is unusable) never connects.
+    if (entry.address === '') return;
     this.unqueue(entry);
     entry.state = 'queued';
     if (first) this.queue.unshift(entry);
