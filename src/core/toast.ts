@@ -10,6 +10,7 @@ import 'vant/es/popup/index.css';
 import 'vant/es/toast/index.css';
 import 'vant/es/notify/index.css';
 import iconFontUrl from 'vant/es/icon/index.css?url';
+import { MESSAGE_Z_INDEX } from './layers';
 import { settings } from './settings';
 
 /**
@@ -26,12 +27,6 @@ export function loadIconFont(doc: Document = document): void {
   const first = doc.head.querySelector('link[rel="stylesheet"], style');
   doc.head.insertBefore(link, first);
 }
-
-/**
- * Messages show above the sleep overlay (z-index 10000, RootView) and below the loading
- * overlay (20000): the answer to a wake-up must be readable while the overlay is still up.
- */
-export const MESSAGE_Z_INDEX = 10001;
 
 export type MessageType = 'success' | 'fail';
 export type NotifyType = 'success' | 'fail' | 'danger' | 'warning' | 'primary';

@@ -12,7 +12,8 @@ import type { AxiosAdapter, AxiosError, AxiosInstance, AxiosResponse, InternalAx
 import { EventBus } from '@/core/eventBus';
 import { isSignedIn, settings } from '@/core/settings';
 import { endSession } from '@/core/session';
-import { baseMessage, MESSAGE_Z_INDEX } from '@/core/toast';
+import { MESSAGE_Z_INDEX } from '@/core/layers';
+import { baseMessage } from '@/core/toast';
 import { hooks } from './hooks';
 import type { ApiResult, RequestDescription, RequestFlags, RequestParams } from './types';
 import { linkHealth, LINKS } from './linkHealth';
