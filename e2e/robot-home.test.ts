@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { appUrl, launchPhone, signIn, sim, touchDrag, waitForRoute, type Phone } from './harness';
+import { appUrl, HOST, launchPhone, signIn, sim, touchDrag, waitForRoute, type Phone } from './harness';
 
 const NAV = '/qz/api-v1/robotTask/navControl';
 let phone: Phone | undefined;
@@ -46,7 +46,68 @@ async function deviceInfoSockets(): Promise<number> {
   return byPath['/qz/websocket/deviceInfo'] ?? 0;
 }
 
+/** The element the finger lands on at the middle of `selector`'s box, as a CSS test on it. */
+function topmostAt(page: Page, selector: string, within: string): Promise<boolean> {
+  return page.evaluate(
+    ([sel, inner]) => {
+      const box = document.querySelector(sel)!.getBoundingClientRect();
+      const hit = document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2);
+      return !!hit?.closest(inner);
+    },
+    [selector, within] as const,
+  );
+}
+
 describe('robot home', () => {
+  it('over a sleeping robot the open chooser is covered until the robot is awake', async () => {
+    const page = await openHome();
+    await page.locator('[data-test="home-start"]').tap();
+    await page.getByText('任务选择').waitFor();
+    await page.waitForTimeout(400); // the sheet's slide-in
+    await sim.robot(6780, { lidarSleep: true });
+    const overlay = page.locator('.sleep-overlay');
+    await overlay.getByText('机器已休眠').waitFor();
+    expect(await topmostAt(page, '[data-test="start-disinfect"]', '.sleep-overlay')).toBe(true);
+    await sim.clearRequests();
+    const box = (await page.locator('[data-test="start-disinfect"]').boundingBox())!;
+    await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+    await page.waitForTimeout(500);
+    expect(await sim.requests({ service: 'robot', path: /disinfect\/start\// })).toEqual([]);
+
+    await overlay.locator('.sleep-unlock').tap();
+    const toast = page.locator('.van-toast', { hasText: '休眠状态已解除' });
+    await toast.waitFor();
+    // The answer is read above the overlay, whichever is still up.
+    expect(await topmostAt(page, '.van-toast', '.van-toast')).toBe(true);
+    await overlay.waitFor({ state: 'detached' });
+    await page.locator('[data-test="start-disinfect"]').tap();
+    await page.getByText('任务已发送').waitFor();
+  });
+
+  it("Cedo's chooser opens on its own point tasks and starts one of them", async () => {
+    phone = await launchPhone();
+    const { page } = phone;
+    await signIn(page);
+    const cedo = page.locator('[data-test="robot-card"][data-code="Cedo-003"]');
+    await cedo.getByText('在线').waitFor();
+    await cedo.tap();
+    await waitForRoute(page, '/robothome/robotbegin');
+    await page.locator('[data-test="home-start"]').tap();
+    await page.getByText('任务选择').waitFor();
+    expect(await page.locator('[data-test="type-3"]').count()).toBe(0);
+    expect(await page.locator('[data-test="type-1"]').getAttribute('class')).toContain('active');
+    const listed = (await (await fetch(`http://${HOST}:6803/qz/api-v1/robotTask/disinfect/taskList`)).json()) as { result: { id: string; name: string; type: number }[] };
+    const pointTasks = listed.result.filter((t) => t.type === 1);
+    expect(listed.result.some((t) => t.type === 3)).toBe(true);
+    const offered = (await page.locator('[data-test="task-picker"] .van-picker-column__item').allInnerTexts()).map((t) => t.trim());
+    expect(offered).toEqual(pointTasks.map((t) => t.name));
+    await page.locator('[data-test="start-disinfect"]').tap();
+    await page.getByText('任务已发送').waitFor();
+    const [sent] = await sim.waitForRequests({ service: 'robot', port: 6803, path: /disinfect\/start\// });
+    expect(pointTasks.map((t) => `/qz/api-v1/robotTask/disinfect/start/${t.id}`)).toContain(sent!.path);
+  });
+
+
   it('draws the robot from the relay and runs a route task through pause, continue and cancel', async () => {
     const page = await openHome();
     await page.locator('[data-test="map-spinner"]').waitFor({ state: 'detached', timeout: 20_000 });

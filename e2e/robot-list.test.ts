@@ -38,6 +38,12 @@ describe('robot list', () => {
     // Cedo's low liquid shows 缺液 without putting the card in error
     await card(page, 'Cedo-003').getByText('缺液').waitFor();
     await card(page, 'Cedo-003').getByText('状态正常').waitFor();
+    // The unread bubble lies wholly inside its card, which clips what is outside.
+    const bubble = card(page, 'Alba-000').locator('[data-test="card-unread"]');
+    await expect.poll(() => bubble.innerText()).toBe('2');
+    const [b, c] = [(await bubble.boundingBox())!, (await card(page, 'Alba-000').boundingBox())!];
+    expect(b.y).toBeGreaterThanOrEqual(c.y);
+    expect(b.x + b.width).toBeLessThanOrEqual(c.x + c.width);
     expect(phone!.errors).toEqual([]);
   });
 

@@ -174,6 +174,10 @@ describe('remembered accounts', () => {
     await expect.poll(() => password(page).inputValue()).toBe(DEMO.password);
     expect(await name(page).inputValue()).toBe(DEMO.name);
     await page.locator('[data-test="login-history"]').waitFor({ state: 'detached' });
+    // The field still has the focus; a tap on it shows the list again.
+    await name(page).tap();
+    await rows.first().waitFor();
+    expect((await rows.allInnerTexts()).map((t) => t.trim())).toEqual([DEMO.name, 'ops']);
     expect(phone.errors).toEqual([]);
   });
 });

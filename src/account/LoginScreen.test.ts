@@ -264,6 +264,10 @@ describe('remembered accounts drop-down', () => {
       await flushPromises();
       expect((nameInput(m).element as HTMLInputElement).value).toBe('demo');
       expect((passwordInput(m).element as HTMLInputElement).value).toBe('demo123456');
+      // The field kept its focus: a tap on it opens the list again.
+      expect(m.wrapper.find('[data-test="login-history"]').exists()).toBe(false);
+      await nameInput(m).trigger('click');
+      expect(rows(m)).toEqual(['demo']);
 
       // Leaving without a sign-in: the deleted row comes back.
       const again = await visit();

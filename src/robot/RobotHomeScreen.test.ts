@@ -244,19 +244,14 @@ describe('commands', () => {
     expect(toasts.baseMessage).toHaveBeenCalledWith('继续工作中', 'success');
   });
 
-  it('a Cedo chooser offers only point tasks and starts empty until 定点任务 is tapped', async () => {
-    replies['/api-v1/robotTask/disinfect/taskList'] = { success: true, result: TASKS.filter((t) => t.type === 1) };
+  it('a Cedo chooser opens on 定点任务 and offers none of the route tasks the robot lists', async () => {
     const w = await open('Cedo');
     await byTest(w, 'home-start').trigger('click');
     await flushPromises();
     expect(document.querySelector('[data-test="type-3"]')).toBeNull();
-    (document.querySelector('[data-test="start-disinfect"]') as HTMLElement).click();
-    await flushPromises();
-    expect(toasts.baseMessage).toHaveBeenCalledWith('无任务', 'fail');
-    expect(requested('/api-v1/robotTask/disinfect/start/')).toHaveLength(0);
-
-    (document.querySelector('[data-test="type-1"]') as HTMLElement).click();
-    await flushPromises();
+    expect(document.querySelector('[data-test="type-1"]')?.className).toContain('active');
+    const offered = [...document.querySelectorAll('[data-test="task-picker"] .van-picker-column__item')].map((e) => e.textContent);
+    expect(offered).toEqual(TASKS.filter((t) => t.type === 1).map((t) => t.name));
     (document.querySelector('[data-test="start-disinfect"]') as HTMLElement).click();
     await flushPromises();
     // the default task is preselected

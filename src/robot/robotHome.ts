@@ -121,7 +121,7 @@ export function toChoices(records: unknown): { choices: TaskChoice[]; defaultId:
 /** Tasks of one type, in list order, and the one the picker starts at. */
 export function pickerOf(
   choices: readonly TaskChoice[],
-  taskType: number,
+  taskType: number | undefined,
   defaultId: string | undefined,
 ): { tasks: TaskChoice[]; initial: string | undefined } {
   const tasks = choices.filter((c) => c.type === taskType);
