@@ -103,8 +103,10 @@ export async function launchPhone(options: PhoneOptions = {}): Promise<Phone> {
   const nativeDialogs: string[] = [];
   page.on('pageerror', (e) => errors.push(`pageerror: ${e.message}`));
   page.on('console', (m) => {
-    // Failed loads are visible in the simulator's log; only script errors count here.
-    if (m.type() === 'error' && !m.text().startsWith('Failed to load resource')) errors.push(`console: ${m.text()}`);
+    // Failed loads and socket handshakes (the browser's own lines, while a service is down) are
+    // visible in the simulator's log; only script errors count here.
+    const t = m.text();
+    if (m.type() === 'error' && !t.startsWith('Failed to load resource') && !/^WebSocket connection to '[^']*' failed/.test(t)) errors.push(`console: ${t}`);
   });
   page.on('dialog', (d) => {
     nativeDialogs.push(d.message());
