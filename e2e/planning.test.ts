@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { appUrl, launchPhone, signIn, sim, type Phone } from './harness';
+import { CLOUD_PORT, appUrl, launchPhone, signIn, sim, type Phone } from './harness';
 
 const CREATE = 'quorixtaskinfo/createTask';
 const UPDATE = 'quorixtaskinfo/updateTask';
@@ -201,5 +201,22 @@ describe('smart planning', () => {
     expect(del!.path).toBe('/qz-yun/quorixtaskinfo/deleteById/880002');
     await row.waitFor({ state: 'detached' });
     expect(await page.locator('[data-test="plan-task"]').count()).toBe(1);
+  });
+
+  it.each([
+    ['data that is a text', { code: 200, data: 'x' }],
+    ['records that are no list', { code: 200, data: { records: null } }],
+    ['a number', 9],
+  ])('a task-list reply with %s does not claim "暂无任务"', async (_, reply) => {
+    phone = await launchPhone();
+    const { page } = phone;
+    await signIn(page);
+    await sim.fault({ port: CLOUD_PORT, path: '/quorixtaskinfo/getTaskInfoByOrgId', kind: 'reply', reply, times: 1 });
+    await page.goto(appUrl('/wisdom/task'));
+    await sim.waitForRequests({ service: 'cloud', path: 'quorixtaskinfo/getTaskInfoByOrgId' });
+    await page.waitForTimeout(1000);
+    expect(await page.getByText('暂无任务').count()).toBe(0);
+    expect(await page.locator('[data-test="plan-task"]').count()).toBe(0);
+    expect(phone.errors).toEqual([]);
   });
 });

@@ -164,6 +164,12 @@ export function refused(reply: unknown): boolean {
   return isRecord(reply) && reply.success === false;
 }
 
+/** Whether a reply carries a task list at all (its `data.records` is a list). */
+export function hasTaskList(reply: unknown): boolean {
+  const data = dataOf(reply);
+  return isRecord(data) && Array.isArray(data.records);
+}
+
 /** The task list entries of a task-list reply. */
 export function parseTaskList(reply: unknown): TaskEntry[] {
   const data = dataOf(reply);
