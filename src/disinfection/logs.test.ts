@@ -147,6 +147,18 @@ describe('paging', () => {
     await loadNextPage(tab, s.fetch, normalizeTaskLog);
     expect([tab.records.length, tab.failed, s.asked]).toEqual([36, false, [1, 2, 2]]);
   });
+
+  it.each([
+    ['a text result', 'x'],
+    ['no result', undefined],
+    ['records that are no list', { total: 3, records: 'many' }],
+  ])('a successful reply with %s is no page: the list is kept, not finished', async (_, result) => {
+    const tab = newLogTab();
+    const s = service(40);
+    await loadNextPage(tab, s.fetch, normalizeTaskLog);
+    await loadNextPage(tab, async () => ({ success: true, result }), normalizeTaskLog);
+    expect([tab.records.length, tab.failed, tab.finished, tab.pageNo]).toEqual([18, true, false, 2]);
+  });
 });
 
 describe('pull-down', () => {

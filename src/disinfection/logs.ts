@@ -226,11 +226,13 @@ export function newLogTab<T>(): LogTab<T> {
 
 export type PageFetch = (pageNo: number) => Promise<ApiResult | undefined>;
 
-/** `records` and `total` of a successful page reply, normalized; undefined for any other reply. */
+/** `records` and `total` of a successful page reply, normalized; undefined for any other reply (also one without a list of records). */
 export function pageOf<T>(res: ApiResult | undefined, normalize: (raw: unknown) => T): { records: T[]; total: number | undefined } | undefined {
   if (!res?.success) return undefined;
   const r = rec(res.result);
-  const records = Array.isArray(r.records) ? r.records.map(normalize) : [];
+  // Without a list of records the reply says nothing about the page: not an empty, finished list.
+  if (!Array.isArray(r.records)) return undefined;
+  const records = r.records.map(normalize);
   const total = typeof r.total === 'number' ? r.total : typeof r.total === 'string' && r.total.trim() !== '' ? Number(r.total) : NaN;
   return { records, total: Number.isFinite(total) ? total : undefined };
 }
