@@ -117,14 +117,21 @@ function instrument(): void {
     clear(id);
   }) as typeof window.clearTimeout;
 
-  // Counts device-info frames, to show the rate the figures were measured at.
+  // Counts device-info frames, to show the rate the figures were measured at, and the open
+  // cloud notification sockets, whose heartbeat lives as long as the session.
   let frames = 0;
+  let notifyOpen = 0;
   w.__frames = () => frames;
+  w.__notifyOpen = () => notifyOpen;
   const Native = window.WebSocket;
   window.WebSocket = class extends Native {
     constructor(url: string | URL, protocols?: string | string[]) {
       super(url, protocols);
       if (String(url).includes('/websocket/deviceInfo')) this.addEventListener('message', () => void frames++);
+      if (String(url).includes('/yun/websocket/')) {
+        this.addEventListener('open', () => void notifyOpen++);
+        this.addEventListener('close', () => void notifyOpen--);
+      }
     }
   } as typeof WebSocket;
 
@@ -268,11 +275,20 @@ export async function measure(browser: Browser, origin: string): Promise<Figure[
   });
   await page.waitForTimeout(7000);
   const sockets = await deviceInfoSockets();
-  const timers = await page.evaluate(() =>
-    [...(window as unknown as { __pendingTimers: Map<number, number> }).__pendingTimers.values()].filter((d) => d === 3000 || d === 5000).length,
-  );
+  // Each open slot socket has one heartbeat timer pending at a time; the session's notification
+  // socket keeps its own on purpose, so it is taken off.
+  const timers = await page.evaluate(() => {
+    const w = window as unknown as { __pendingTimers: Map<number, number>; __notifyOpen: () => number };
+    return [...w.__pendingTimers.values()].filter((d) => d === 3000 || d === 5000).length - w.__notifyOpen();
+  });
   figures.push({ name: 'robot list: device-info sockets after leaving', value: sockets, unit: 'sockets', goal: '= 0', met: sockets === 0 });
-  figures.push({ name: 'robot list: heartbeat timers after leaving', value: timers, unit: 'timers', goal: '= 0', met: timers === 0 });
+  figures.push({
+    name: 'robot list: heartbeat timers after leaving (besides the session notification socket)',
+    value: timers,
+    unit: 'timers',
+    goal: '= 0',
+    met: timers === 0,
+  });
 
   await context.close();
   return figures;
