@@ -178,7 +178,8 @@ describe('the cloud notification socket and the session', () => {
     await kora.getByText('在线').waitFor();
     await expect.poll(() => notifySockets('demo')).toBe(1);
     const unread = async () => Number((await kora.locator('[data-test="card-unread"]').allInnerTexts())[0] ?? 0);
-    await page.waitForTimeout(500);
+    // The seed holds an unread notification of Kora-001: wait until its count is in.
+    await expect.poll(unread).toBeGreaterThan(0);
     const before = await unread();
 
     await sim.socket(CLOUD_PORT, NOTIFY_SOCKET, 'drop');
