@@ -84,6 +84,39 @@ describe('robot home', () => {
     await page.getByText('任务已发送').waitFor();
   });
 
+  it('the robot on screen is the robot commanded, whatever a card did meanwhile', async () => {
+    const page = await openHome();
+    await page.goBack();
+    await waitForRoute(page, '/robotDevice');
+    const kora = page.locator('[data-test="robot-card"][data-code="Kora-001"]');
+    await kora.getByText('在线').waitFor();
+    await kora.locator('[data-test="card-start"]').tap();
+    await page.locator('.van-dialog').getByText(/Kora-001 将开始执行/).waitFor();
+    await page.locator('.van-dialog__confirm').tap();
+    await page.getByText('已开始').waitFor();
+    await sim.waitForRequests({ service: 'robot', port: 6801, path: /disinfect\/start\// });
+
+    await page.goForward();
+    await waitForRoute(page, '/robothome/robotbegin');
+    await expect.poll(() => page.locator('.nav-title').innerText()).toContain('Alba-000');
+    await sim.clearRequests();
+    await page.locator('[data-test="go-charging"]').tap();
+    const [charge] = await sim.waitForRequests({ service: 'robot', path: '/qz/api-v1/robotTask/meals/gotoCharging' });
+    expect(charge!.port).toBe(6780);
+    expect(await sim.requests({ service: 'robot', port: 6801, path: '/qz/api-v1/robotTask/meals/gotoCharging' })).toEqual([]);
+  });
+
+  it('an address naming another robot than the chosen one is not followed', async () => {
+    const page = await openHome();
+    const foreign = appUrl(`/robothome/robotbegin?index=0&extraNet=http://${HOST}:6801`);
+    // From the home itself (the same screen, another query) and from elsewhere.
+    await page.goto(foreign);
+    await waitForRoute(page, '/robotDevice');
+    await page.goto(foreign);
+    await waitForRoute(page, '/robotDevice');
+    expect(await page.evaluate(() => [localStorage.getItem('deviceType'), localStorage.getItem('deviceCode')])).toEqual(['Alba', '000']);
+  });
+
   it("Cedo's chooser opens on its own point tasks and starts one of them", async () => {
     phone = await launchPhone();
     const { page } = phone;

@@ -105,12 +105,12 @@ describe('opening', () => {
     expect(cards[1]).toContain('循环次数:1');
   });
 
-  it('a failed route list fetches no tasks and shows neither cards nor the empty picture', async () => {
+  it('a failed route list says so and still lists the tasks', async () => {
     replies['/api-v1/robotRoute/getAll'] = { success: false };
     await open();
-    expect(calls.map((c) => c.path)).toEqual(['/api-v1/robotRoute/getAll']);
-    expect(all('task-card')).toHaveLength(0);
-    expect(q('task-empty')).toBeNull();
+    expect(ui.baseMessage).toHaveBeenCalledWith('无法获取路线信息', 'fail');
+    expect(calls.map((c) => c.path)).toEqual(['/api-v1/robotRoute/getAll', LIST]);
+    expect(all('task-card')).toHaveLength(2);
   });
 
   it('an empty list shows the picture; a failed list says so', async () => {

@@ -7,7 +7,7 @@ import { startTestServer, type TestServer } from '@/test-helpers/httpServer';
 import * as api from './api';
 import { requestHooksFor } from '@/startup';
 import { configureRequestLayer } from './hooks';
-import { __setBaseForTests, request } from './request';
+import { __setBaseForTests, failedInTransit, request } from './request';
 import { linkHealth } from './linkHealth';
 
 const dialog = vi.hoisted(() => ({ calls: [] as unknown[], confirm: true, closed: 0 }));
@@ -93,6 +93,13 @@ describe('routing', () => {
     const got = servers[where].requests[0]!;
     expect(got.path).toBe(path);
     expect(got.headers.token).toBe(token);
+  });
+
+  it("a call for a card's own robot goes to that robot and leaves the chosen one as it was", async () => {
+    signIn('t1', 'http://127.0.0.1:1');
+    await request(api.robotTaskNavControl, { query: { operation: 2, id: '' }, robot: robot.origin });
+    expect(robot.requests.map((r) => r.path)).toEqual(['/qz/api-v1/robotTask/navControl']);
+    expect(store.getters['robot/extraNet']).toBe('http://127.0.0.1:1');
   });
 
   it('reads the token and extraNet afresh on every call', async () => {
@@ -277,9 +284,16 @@ describe('replies the layer handles', () => {
     ['500 claiming success', 500, { success: true, result: 1 }, { success: false, message: '', code: 500 }],
   ] as const)('a reply that is no envelope arrives as a failure: %s', async (_n, status, body, expected) => {
     robot.respond(() => ({ status, body, contentType: 'application/json' }));
-    expect(await request(api.robotMapMapList)).toEqual(expected);
+    const reply = await request(api.robotMapMapList);
+    expect(reply).toEqual(expected);
+    expect(failedInTransit(reply)).toBe(true);
     expect(store.getters['global/loading']).toBe(false);
     expect(toast.baseMessage).not.toHaveBeenCalled();
+  });
+
+  it("the robot's own refusal is not a failure in transit", async () => {
+    robot.respond(() => ({ body: { success: false, message: '地图不存在' } }));
+    expect(failedInTransit(await request(api.robotMapMapList))).toBe(false);
   });
 });
 

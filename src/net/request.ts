@@ -76,7 +76,7 @@ export function flagsOf(desc: RequestDescription, callerFlags?: RequestFlags): R
 type Target = { baseURL: string; token?: string };
 
 /** The routing table, read afresh on every call. */
-export function chooseTarget(desc: RequestDescription): Target {
+export function chooseTarget(desc: RequestDescription, robot?: string): Target {
   const signedIn = desc.route === 'cloud-always' ? true : isSignedIn();
   if (!signedIn) return { baseURL: localBase() };
   switch (desc.route) {
@@ -86,7 +86,7 @@ export function chooseTarget(desc: RequestDescription): Target {
       return token !== '' ? { baseURL: cloudBase(), token } : { baseURL: cloudBase() };
     }
     case 'robot': {
-      const extraNet = hooks().extraNet();
+      const extraNet = robot ?? hooks().extraNet();
       if (extraNet !== '') return { baseURL: joinUrl(extraNet, 'qz') };
       return { baseURL: cloudBase() };
     }
@@ -279,8 +279,16 @@ export function warmUpRequestLayer(): void {
  * A reply that is no envelope (an error status, an empty or non-JSON body) reaches the caller
  * as a failed one, so the screen says what failed instead of waiting in silence.
  */
+const madeHere = new WeakSet<object>();
+
+/** Whether `reply` is one of those failures: no answer of the service, but of what lies between. */
+export function failedInTransit(reply: unknown): boolean {
+  return typeof reply === 'object' && reply !== null && madeHere.has(reply);
+}
+
 function failedReply(status: number, data: unknown): ApiResult<never> {
   const reply: ApiResult<never> = { success: false, message: replyMessage(data) };
+  madeHere.add(reply);
   // The HTTP status stands in for the envelope's code only when it is an error: 200 means success.
   if (status >= 300) reply.code = status;
   return reply;
@@ -299,7 +307,7 @@ function isEnvelope(body: unknown): boolean {
  */
 export function request<T = unknown>(desc: RequestDescription, params: RequestParams = {}): Promise<ApiResult<T> | undefined> {
   const flags = flagsOf(desc, params.flags);
-  const target = chooseTarget(desc);
+  const target = chooseTarget(desc, params.robot);
   const headers: Record<string, string> = {
     'Content-Type': desc.params === 'form' ? FORM_TYPE : settings.contentType,
   };

@@ -73,4 +73,9 @@ export type RequestParams = {
   suffix?: string | number;
   /** Overlay flags, honoured for endpoints whose overlay is the caller's choice. */
   flags?: RequestFlags;
+  /**
+   * For a robot endpoint: the remote base of the robot this one call is for (a list card's own
+   * robot), instead of the chosen robot's. The chosen robot is left as it is.
+   */
+  robot?: string;
 };

@@ -14,6 +14,8 @@ vi.mock('@/net/request', () => ({
     const reply = replies[desc.path];
     return typeof reply === 'function' ? reply() : reply;
   }),
+  // A reply the tests mark as a gateway's stands for what the request layer makes of a 500 page.
+  failedInTransit: (r: unknown) => typeof r === 'object' && r !== null && (r as { gateway?: boolean }).gateway === true,
 }));
 
 const pingResult = vi.hoisted(() => ({ value: true }));
@@ -85,9 +87,12 @@ let wrapper: VueWrapper | undefined;
 let router: Router;
 let store: AppStore;
 
-async function open(model = 'Alba'): Promise<VueWrapper> {
+async function open(model = 'Alba', path = '/robothome/robotbegin?index=1&extraNet=http://h:6801'): Promise<VueWrapper> {
   store.commit('robot/setDeviceType', model);
   store.commit('robot/setDeviceCode', '000');
+  // As the list's card leaves it when it opens the robot.
+  store.commit('robot/setExtraNet', 'http://h:6801');
+  store.commit('robot/setIndex', '1');
   router = createRouter({
     history: createMemoryHistory(),
     routes: [
@@ -95,7 +100,7 @@ async function open(model = 'Alba'): Promise<VueWrapper> {
       ...['/mapManagement', '/robotDevice', '/robothome/newmap', '/robotTask'].map((path) => ({ path, component: blank })),
     ],
   });
-  await router.push('/robothome/robotbegin?index=1&extraNet=http://h:6801');
+  await router.push(path);
   const App = defineComponent({ template: '<router-view />' });
   wrapper = mount(App, { global: { plugins: [router, [store, key]] }, attachTo: document.body });
   await flushPromises();
@@ -138,6 +143,30 @@ afterEach(() => {
   document.body.innerHTML = '';
 });
 
+describe('what the home will not do', () => {
+  it('follows no address other than the chosen robot\'s: back to the list, no socket, no call', async () => {
+    const w = await open('Alba', '/robothome/robotbegin?index=0&extraNet=http://any-host:9');
+    expect(router.currentRoute.value.path).toBe('/robotDevice');
+    expect(ch.fns.openDeviceInfo).not.toHaveBeenCalled();
+    expect(ch.fns.connectRelay).not.toHaveBeenCalled();
+    expect(calls).toEqual([]);
+    w.unmount();
+  });
+
+  it.each([
+    ['a gateway page', { success: false, message: '', gateway: true }, '无法获取地图信息'],
+    ['no answer', undefined, undefined],
+  ])('a map read that fails with %s ends the spinner and offers no start', async (_n, reply, toast) => {
+    replies['/api-v1/robotMap/getSelectMap'] = reply;
+    const w = await open();
+    expect(byTest(w, 'map-failed').text()).toContain('无法获取地图信息');
+    expect(byTest(w, 'map-spinner').exists()).toBe(false);
+    expect(byTest(w, 'home-start').exists()).toBe(false);
+    expect(byTest(w, 'build-map').exists()).toBe(false);
+    if (toast) expect(toasts.baseMessage).toHaveBeenCalledWith(toast, 'fail');
+  });
+});
+
 describe('opening', () => {
   it('asks the current map and opens the robot socket on the list slot', async () => {
     const w = await open();
@@ -145,6 +174,20 @@ describe('opening', () => {
     expect(store.getters['map/mapDetail']).toEqual(MAP);
     expect(byTest(w, 'map-box').exists()).toBe(true);
     expect(ch.fns.connectRelay).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['refused', { success: false, message: '' }, true],
+    ['ended by the request layer', undefined, false],
+  ])('a pile reply %s still ends the spinner and puts the task overlays up, without a pile', async (_n, reply, says) => {
+    replies['/api-v1/robotPosition/getChargingPile'] = reply;
+    const w = await open();
+    (ch.fns.connectRelay.mock.calls[0]![0] as (u: unknown) => void)({ mapmetadata: {}, pose: {} });
+    await flushPromises();
+    expect(byTest(w, 'map-spinner').exists()).toBe(false);
+    expect(ch.fns.openRobotState).toHaveBeenCalledTimes(1);
+    expect(surface.placePile).not.toHaveBeenCalled();
+    expect(toasts.baseMessage.mock.calls.some((c) => c[0] === '无法获取充电桩位置信息')).toBe(says);
   });
 
   it('asks the charging pile once, on the first pose, then hides the spinner', async () => {

@@ -9,7 +9,8 @@ let replies: Record<string, unknown> = {};
 
 vi.mock('@/net/request', () => ({
   request: vi.fn(async (desc: RequestDescription, params?: RequestParams) => {
-    calls.push({ path: desc.path, params, extraNet: store.getters['robot/extraNet'] });
+    // Where the call goes: the card's own robot when it names one, else the chosen robot.
+    calls.push({ path: desc.path, params, extraNet: params?.robot ?? store.getters['robot/extraNet'] });
     const reply = replies[desc.path];
     return typeof reply === 'function' ? reply(params) : reply;
   }),
@@ -338,6 +339,9 @@ describe('card commands', () => {
       extraNet: 'http://h:6780',
     });
     expect(toasts.baseMessage).toHaveBeenCalledWith('休眠状态唤醒失败', 'fail');
+    // Waking from the list chooses no robot: the robot opened last stays the one its home shows.
+    expect(store.getters['robot/extraNet']).toBe('');
+    expect(store.getters['robot/deviceTypeAndCode']).not.toBe('Alba-000');
   });
 
   it('opens notifications for an offline robot without changing the chosen address', async () => {
@@ -392,9 +396,9 @@ describe('unread counts', () => {
     );
     const { wrapper } = await mountList();
     mounted = wrapper;
-    frame(1, { status: true, lidarStatue: true });
+    frame(1, { status: true });
     await flushPromises();
-    await cards(wrapper)[1]!.find('[data-test="wake"]').trigger('click');
+    await cards(wrapper)[1]!.trigger('click');
     await flushPromises();
     expect(store.getters['robot/deviceTypeAndCode']).toBe('Cedo-003');
     RobotEvents.emit('Alba-000');
