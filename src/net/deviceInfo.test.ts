@@ -60,8 +60,12 @@ describe('parseDeviceInfo', () => {
 
   it.each([
     [55, 55],
-    [250, 100],
-    [-3, 0],
+    [100, 100],
+    [0, 0],
+    [250, undefined],
+    [123456789, undefined],
+    ['1e309', undefined],
+    [-3, undefined],
     [42.4, 42],
     ['42.4', 42],
     [' ', undefined],

@@ -63,11 +63,14 @@ function toNumber(value: unknown): number | undefined {
   return n !== undefined && Number.isFinite(n) ? n : undefined;
 }
 
-/** The battery field: a figure that can always be shown, or undefined when there is none. */
+/**
+ * The battery field: a percentage that can be shown, or undefined when there is none. A figure
+ * outside 0..100 is no reading at all (123456789 is not a full battery): it shows as unknown.
+ */
 export function parseBattery(value: unknown): number | undefined {
   const n = toNumber(value);
-  if (n === undefined) return undefined;
-  return Math.round(Math.min(100, Math.max(0, n)));
+  if (n === undefined || n < 0 || n > 100) return undefined;
+  return Math.round(n);
 }
 
 /** Working states the screens know; anything else counts as idle. */

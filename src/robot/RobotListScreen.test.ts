@@ -149,7 +149,8 @@ describe('robot list', () => {
     frame(0, { status: true, battery: 55 });
     for (const bad of ['garbage{', '[]', { battery: 'lots', status: 'maybe' }, { battery: 999 }]) frame(0, bad);
     await flushPromises();
-    expect(cards(wrapper)[0]!.find('[data-test="line-battery"]').text()).toBe('100%');
+    // The last frame's 999 is no reading: unknown, not a full battery.
+    expect(cards(wrapper)[0]!.find('[data-test="line-battery"]').text()).toBe('%');
   });
 
   it('opens no socket for an entry without an http(s) address, and such a card stays offline', async () => {

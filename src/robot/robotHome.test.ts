@@ -46,8 +46,8 @@ describe('status bar', () => {
   });
 
   it.each([
-    [{ battery: 140 }, '电量:100% '],
-    [{ battery: -5 }, '电量:0% '],
+    [{ battery: 140 }, '电量:% '],
+    [{ battery: -5 }, '电量:% '],
     [{ battery: 'full' }, '电量:% '],
     [{ battery: null }, '电量:% '],
   ])('never shows a broken battery figure: %j', (msg, text) => {
