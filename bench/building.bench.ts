@@ -5,7 +5,7 @@
  * each over 10 s of live frames in a fresh tab (CDP Performance `TaskDuration`);
  * and the app's way at 4× CPU, a cheap phone.
  */
-import type { BenchContext, Figure } from './context';
+import { mainThreadShare, type BenchContext, type Figure } from './context';
 import { POSES, rosbridge } from './rosbridge';
 
 type PageBench = {
@@ -47,21 +47,12 @@ export default async function buildingBench(ctx: BenchContext): Promise<Figure[]
       await tab.evaluate((url) => bench.open(url), server.url);
       await tab.waitForFunction(() => bench.stats().drawn >= 2, undefined, { timeout: 30_000 });
       if (errors.length) throw new Error(errors.join('\n'));
-      await cdp.send('Performance.enable', { timeDomain: 'threadTicks' });
-      const taskSeconds = async (): Promise<number> => {
-        const { metrics } = await cdp.send('Performance.getMetrics');
-        return metrics.find((m) => m.name === 'TaskDuration')?.value ?? NaN;
-      };
       const before = await tab.evaluate(() => bench.stats());
       const paths0 = server.sentPaths();
-      const busy0 = await taskSeconds();
-      const wall0 = Date.now();
-      await new Promise((r) => setTimeout(r, SECONDS * 1000));
-      const busy1 = await taskSeconds();
-      const wall1 = Date.now();
+      const share = await mainThreadShare(cdp, SECONDS);
       const after = await tab.evaluate(() => bench.stats());
       return {
-        share: ((busy1 - busy0) / ((wall1 - wall0) / 1000)) * 100,
+        share,
         accepted: after.accepted - before.accepted,
         drawn: after.drawn - before.drawn,
         longest: after.longest,

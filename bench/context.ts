@@ -9,7 +9,7 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { delimiter, extname, join, normalize, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium, type Browser } from 'playwright-core';
+import { chromium, type Browser, type CDPSession } from 'playwright-core';
 
 export const ROOT = resolve(fileURLToPath(new URL('..', import.meta.url)));
 export const PAGES = join(ROOT, 'bench', 'pages');
@@ -46,6 +46,23 @@ export interface BenchContext {
   median(samples: readonly number[]): number;
   /** Registers clean-up that runs after all modules, even on failure. */
   defer(fn: () => Promise<void> | void): void;
+}
+
+/**
+ * How busy the page's main thread was, in % of a window of `seconds` starting now, from the
+ * task time the browser counts itself (Performance.enable with thread ticks).
+ */
+export async function mainThreadShare(cdp: CDPSession, seconds: number): Promise<number> {
+  await cdp.send('Performance.enable', { timeDomain: 'threadTicks' });
+  const taskSeconds = async (): Promise<number> => {
+    const { metrics } = await cdp.send('Performance.getMetrics');
+    return metrics.find((m) => m.name === 'TaskDuration')?.value ?? NaN;
+  };
+  const busy0 = await taskSeconds();
+  const wall0 = Date.now();
+  await new Promise((r) => setTimeout(r, seconds * 1000));
+  const busy1 = await taskSeconds();
+  return ((busy1 - busy0) / ((Date.now() - wall0) / 1000)) * 100;
 }
 
 export function median(samples: readonly number[]): number {

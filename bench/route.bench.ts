@@ -3,7 +3,7 @@
  * second: the share of the main thread that the page's tasks take at 1× CPU,
  * measured over 10 s of live frames (CDP Performance `TaskDuration`).
  */
-import type { BenchContext, Figure } from './context';
+import { mainThreadShare, type BenchContext, type Figure } from './context';
 import { POSES, rosbridge } from './rosbridge';
 
 type PageBench = {
@@ -34,20 +34,10 @@ export default async function routeBench(ctx: BenchContext): Promise<Figure[]> {
   if (errors.length) throw new Error(errors.join('\n'));
 
   const cdp = await tab.context().newCDPSession(tab);
-  await cdp.send('Performance.enable', { timeDomain: 'threadTicks' });
-  const taskSeconds = async (): Promise<number> => {
-    const { metrics } = await cdp.send('Performance.getMetrics');
-    return metrics.find((m) => m.name === 'TaskDuration')?.value ?? NaN;
-  };
   const before = await tab.evaluate(() => bench.stats());
   const paths0 = server.sentPaths();
-  const busy0 = await taskSeconds();
-  const wall0 = Date.now();
-  await new Promise((r) => setTimeout(r, SECONDS * 1000));
-  const busy1 = await taskSeconds();
-  const wall1 = Date.now();
+  const share = await mainThreadShare(cdp, SECONDS);
   const after = await tab.evaluate(() => bench.stats());
-  const share = ((busy1 - busy0) / ((wall1 - wall0) / 1000)) * 100;
   const frames = server.sentPaths() - paths0;
   return [
     {
