@@ -6,6 +6,7 @@
 import { accessSync, constants } from 'node:fs';
 import { delimiter, join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { afterEach, beforeEach } from 'vitest';
 
 export const HOST = process.env.E2E_HOST || '127.0.0.1';
 export const APP_ORIGIN = `http://${HOST}:4173`;
@@ -112,17 +113,31 @@ export async function launchPhone(options: PhoneOptions = {}): Promise<Phone> {
     nativeDialogs.push(d.message());
     void d.dismiss().catch(() => undefined);
   });
-  return {
+  const phone: Phone = {
     browser,
     context,
     page,
     errors,
     nativeDialogs,
     async close() {
+      openPhones.delete(phone);
       await context.close().catch(() => undefined);
       await browser.close().catch(() => undefined);
     },
   };
+  openPhones.add(phone);
+  return phone;
+}
+
+const openPhones = new Set<Phone>();
+
+/**
+ * For a test file: each test starts from the simulators' seed state, and every phone it opened is
+ * closed after it, also when the test failed.
+ */
+export function freshSimAndPhonePerTest(): void {
+  beforeEach(() => sim.reset());
+  afterEach(() => Promise.all([...openPhones].map((p) => p.close())).then(() => undefined));
 }
 
 /** The route path in a hash ("#/login?x=1" → "/login"). */

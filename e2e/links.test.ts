@@ -2,20 +2,15 @@
  * What the screen admits about its links: a card that hears nothing goes stale, an outage of the
  * services shows as links down, and everything is live again once they are back.
  */
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { appUrl, HOST, launchPhone, LOCAL_ROBOT_PORT, openRobot, signIn, sim, type Phone } from './harness';
+import { appUrl, HOST, launchPhone, LOCAL_ROBOT_PORT, openRobot, signIn, sim, type Phone, freshSimAndPhonePerTest } from './harness';
 
 let phone: Phone | undefined;
 
-beforeEach(async () => {
-  await sim.reset();
-});
-afterEach(async () => {
-  await sim.reset();
-  await phone?.close();
-  phone = undefined;
-});
+freshSimAndPhonePerTest();
+// Outages and socket faults end with the test, not with the next one's reset.
+afterEach(() => sim.reset());
 
 // The browser itself reports each refused socket during an outage; only the app's own errors count.
 const appErrors = (p: Phone): string[] => p.errors.filter((e) => !/WebSocket connection to .* failed/.test(e));

@@ -1,15 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { appUrl, launchPhone, sim, type Phone } from './harness';
+import { describe, expect, it } from 'vitest';
+import { appUrl, launchPhone, type Phone, freshSimAndPhonePerTest } from './harness';
 
 let phone: Phone | undefined;
-
-beforeEach(async () => {
-  await sim.reset();
-});
-afterEach(async () => {
-  await phone?.close();
-  phone = undefined;
-});
+freshSimAndPhonePerTest();
 
 type ScanFrame = { angle_min: number; angle_increment: number; range_min: number; range_max: number; ranges: unknown[] };
 

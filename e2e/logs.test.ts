@@ -1,17 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { CLOUD_PORT, HOST, LOCAL_ROBOT_PORT, appUrl, launchPhone, openRobot, sim, touchDrag, type Phone } from './harness';
+import { CLOUD_PORT, HOST, LOCAL_ROBOT_PORT, appUrl, launchPhone, openRobot, sim, touchDrag, type Phone, freshSimAndPhonePerTest } from './harness';
 
 const CLOUD_TASKS = '/qz-yun/qzRobotTaskRecord/api/list';
 let phone: Phone | undefined;
-
-beforeEach(async () => {
-  await sim.reset();
-});
-afterEach(async () => {
-  await phone?.close();
-  phone = undefined;
-});
+freshSimAndPhonePerTest();
 
 async function openLogs(): Promise<Page> {
   phone = await launchPhone();

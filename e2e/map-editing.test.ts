@@ -1,17 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { PNG } from 'pngjs';
-import { appUrl, launchPhone, pinch, signIn, sim, touchDrag, type Phone, type Point } from './harness';
+import { appUrl, launchPhone, pinch, signIn, sim, touchDrag, type Phone, type Point, freshSimAndPhonePerTest } from './harness';
 
 let phone: Phone | undefined;
-
-beforeEach(async () => {
-  await sim.reset();
-});
-afterEach(async () => {
-  await phone?.close();
-  phone = undefined;
-});
+freshSimAndPhonePerTest();
 
 /**
  * Signs in, opens the local robot's home so that its current map is known, stores that map

@@ -1,17 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { launchPhone, openRobot, sim, waitForRoute, type Phone } from './harness';
+import { launchPhone, openRobot, sim, waitForRoute, type Phone, freshSimAndPhonePerTest } from './harness';
 
 const ROBOT = 6780;
 let phone: Phone | undefined;
-
-beforeEach(async () => {
-  await sim.reset();
-});
-afterEach(async () => {
-  await phone?.close();
-  phone = undefined;
-});
+freshSimAndPhonePerTest();
 
 /** Opens Alba-000's home and waits until its map is drawn. */
 async function openHome(): Promise<Page> {

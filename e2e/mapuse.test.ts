@@ -1,17 +1,10 @@
 /** Using the map as a phone user does: it first fits the width, a pinch zooms about the fingers, a button brings the robot back. */
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { launchPhone, openRobot, pinch, sim, type Phone } from './harness';
+import { launchPhone, openRobot, pinch, type Phone, freshSimAndPhonePerTest } from './harness';
 
 let phone: Phone | undefined;
-
-beforeEach(async () => {
-  await sim.reset();
-});
-afterEach(async () => {
-  await phone?.close();
-  phone = undefined;
-});
+freshSimAndPhonePerTest();
 
 const layer = (page: Page) => page.locator('[data-test="map-box"] .map-view__layer');
 const box = (page: Page) => page.locator('[data-test="map-box"] .map-view__box');

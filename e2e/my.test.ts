@@ -1,16 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { appUrl, DEMO, launchPhone, routePath, signIn, sim, type Phone } from './harness';
+import { appUrl, DEMO, launchPhone, routePath, signIn, sim, type Phone, freshSimAndPhonePerTest } from './harness';
 
 let phone: Phone | undefined;
-
-beforeEach(async () => {
-  await sim.reset();
-});
-afterEach(async () => {
-  await phone?.close();
-  phone = undefined;
-});
+freshSimAndPhonePerTest();
 
 /** A stored session as the sign-in leaves it; the My page and products make no call of their own. */
 const session = (extra: Record<string, string> = {}) => ({

@@ -1,22 +1,18 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { CLOUD_PORT, appUrl, launchPhone, openRobot, sim, type Phone } from './harness';
+import { CLOUD_PORT, appUrl, launchPhone, openRobot, sim, type Phone, freshSimAndPhonePerTest } from './harness';
 
 const N = '/qz-yun/qzrobotnotifymessage/qzRobotNotifyMessage';
 let phone: Phone | undefined;
 
+freshSimAndPhonePerTest();
 beforeEach(async () => {
-  await sim.reset();
   await sim.notifications('Alba-000', [
     { id: 7, readStatus: 0, notifyReason: '急停被摁下' },
     { id: 8, readStatus: 1, notifyReason: '电量低于20%' },
     { id: 9, readStatus: 0, notifyReason: '防撞条碰撞' },
     { id: 10, readStatus: 2, notifyReason: '机器人离线' },
   ]);
-});
-afterEach(async () => {
-  await phone?.close();
-  phone = undefined;
 });
 
 async function openNotifications(shown = 'notify-row'): Promise<Page> {

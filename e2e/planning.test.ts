@@ -1,18 +1,11 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { CLOUD_PORT, appUrl, launchPhone, signIn, sim, type Phone } from './harness';
+import { CLOUD_PORT, appUrl, launchPhone, signIn, sim, type Phone, freshSimAndPhonePerTest } from './harness';
 
 const CREATE = 'quorixtaskinfo/createTask';
 const UPDATE = 'quorixtaskinfo/updateTask';
 let phone: Phone | undefined;
-
-beforeEach(async () => {
-  await sim.reset();
-});
-afterEach(async () => {
-  await phone?.close();
-  phone = undefined;
-});
+freshSimAndPhonePerTest();
 
 async function openPlanning(): Promise<Page> {
   phone = await launchPhone();

@@ -1,16 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { appUrl, launchPhone, routePath, signIn, sim, type Phone } from './harness';
+import { appUrl, launchPhone, routePath, signIn, sim, type Phone, freshSimAndPhonePerTest } from './harness';
 
 let phone: Phone | undefined;
-
-beforeEach(async () => {
-  await sim.reset();
-});
-afterEach(async () => {
-  await phone?.close();
-  phone = undefined;
-});
+freshSimAndPhonePerTest();
 
 const title = (page: Page) => page.locator('.nav-title').innerText();
 

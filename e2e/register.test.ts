@@ -1,17 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { smsCodeFor } from '../sim/cloud/account';
-import { appUrl, launchPhone, routePath, signIn, sim, type Phone } from './harness';
+import { appUrl, launchPhone, routePath, signIn, sim, type Phone, freshSimAndPhonePerTest } from './harness';
 
 let phone: Phone | undefined;
-
-beforeEach(async () => {
-  await sim.reset();
-});
-afterEach(async () => {
-  await phone?.close();
-  phone = undefined;
-});
+freshSimAndPhonePerTest();
 
 const field = (page: Page, name: string) => page.locator(`[data-test="reg-${name}"]`);
 const input = (page: Page, name: string) => field(page, name).locator('input');

@@ -1,17 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { appUrl, launchPhone, routePath, signIn, sim, type Phone } from './harness';
+import { appUrl, launchPhone, routePath, signIn, sim, type Phone, freshSimAndPhonePerTest } from './harness';
 import { writeQrVideo } from './qrVideo';
 
 let phone: Phone | undefined;
-
-beforeEach(async () => {
-  await sim.reset();
-});
-afterEach(async () => {
-  await phone?.close();
-  phone = undefined;
-});
+freshSimAndPhonePerTest();
 
 /** Chromium with a camera that films `text` as a QR code (or a blank card without one). */
 function fakeCamera(text: string | undefined): string[] {

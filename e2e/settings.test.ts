@@ -1,17 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { HOST, LOCAL_ROBOT_PORT, MAINTENANCE_CODE, launchPhone, openRobot, routePath, sim, type Phone } from './harness';
+import { HOST, LOCAL_ROBOT_PORT, MAINTENANCE_CODE, launchPhone, openRobot, routePath, sim, type Phone, freshSimAndPhonePerTest } from './harness';
 
 const WATER = '/qz/api-v1/robotDisinfect/waterCtrl';
 let phone: Phone | undefined;
-
-beforeEach(async () => {
-  await sim.reset();
-});
-afterEach(async () => {
-  await phone?.close();
-  phone = undefined;
-});
+freshSimAndPhonePerTest();
 
 /** Signs in, opens robot `code` and its settings, and waits for the rows. */
 async function openSettings(code = 'Alba-000'): Promise<Page> {

@@ -1,20 +1,13 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { appUrl, CLOUD_PORT, DEMO2, LOCAL_ROBOT_PORT, launchPhone, routePath, signIn, sim, touchDrag, waitForRoute, type Phone } from './harness';
+import { appUrl, CLOUD_PORT, DEMO2, LOCAL_ROBOT_PORT, launchPhone, routePath, signIn, sim, touchDrag, waitForRoute, type Phone, freshSimAndPhonePerTest } from './harness';
 
 const ROBOT_LIST = '/qzRobotDevice/api/list';
 const NOTIFY_SOCKET = '/qz-yun/yun/websocket/demo';
 const UNREAD = '/qzrobotnotifymessage/qzRobotNotifyMessage/getNotifyMessage';
 
 let phone: Phone | undefined;
-
-beforeEach(async () => {
-  await sim.reset();
-});
-afterEach(async () => {
-  await phone?.close();
-  phone = undefined;
-});
+freshSimAndPhonePerTest();
 
 
 describe('start and titles', () => {

@@ -1,20 +1,13 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { appUrl, CLOUD_PORT, DEMO, HOST, launchPhone, routePath, signIn, sim, waitForRoute, type Phone } from './harness';
+import { appUrl, CLOUD_PORT, DEMO, HOST, launchPhone, routePath, signIn, sim, waitForRoute, type Phone, freshSimAndPhonePerTest } from './harness';
 
 const LOGIN = '/qzUser/api/login';
 const name = (p: Page) => p.locator('[data-test="login-username"] input');
 const password = (p: Page) => p.locator('[data-test="login-password"] input');
 
 let phone: Phone | undefined;
-
-beforeEach(async () => {
-  await sim.reset();
-});
-afterEach(async () => {
-  await phone?.close();
-  phone = undefined;
-});
+freshSimAndPhonePerTest();
 
 
 async function fillForm(page: Page, user: string, pass: string): Promise<void> {

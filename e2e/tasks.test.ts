@@ -1,18 +1,11 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { HOST, LOCAL_ROBOT_PORT, launchPhone, signIn, sim, type Phone } from './harness';
+import { HOST, LOCAL_ROBOT_PORT, launchPhone, signIn, sim, type Phone, freshSimAndPhonePerTest } from './harness';
 
 const SAVE = /\/qz\/api-v1\/robotTask\/disinfect\/saveOrUpdateTask(%20| )$/;
 const LIST = '/qz/api-v1/robotTask/disinfect/taskList';
 let phone: Phone | undefined;
-
-beforeEach(async () => {
-  await sim.reset();
-});
-afterEach(async () => {
-  await phone?.close();
-  phone = undefined;
-});
+freshSimAndPhonePerTest();
 
 /** Signs in, opens the local robot Alba-000 and its task screen. */
 async function openTasks(): Promise<Page> {
