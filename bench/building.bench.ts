@@ -2,7 +2,8 @@
  * Map building with a 20,000-pose recorded path arriving whole five times a
  * second: the main thread's share at 1× CPU, the app's way (the path parsed by
  * the path feed's worker) beside the path parsed on the main thread,
- * each over 10 s of live frames in a fresh tab (CDP Performance `TaskDuration`);
+ * each over 10 s of live frames in a fresh tab with the Network domain off (CDP Performance
+ * `TaskDuration`);
  * and the app's way at 4× CPU, a cheap phone.
  */
 import { mainThreadShare, type BenchContext, type Figure } from './context';
@@ -31,26 +32,24 @@ export default async function buildingBench(ctx: BenchContext): Promise<Figure[]
   ctx.defer(() => server.close());
   const page = await ctx.buildPage('building');
   ctx.defer(() => page.close());
-  const browser = await ctx.launchBrowser();
+  const browser = await ctx.launchBareBrowser();
   ctx.defer(() => browser.close());
 
   const measure = async (way: 'main' | 'worker', cpu: number): Promise<Run> => {
-    const tab = await browser.newPage({ viewport: { width: 375, height: 812 } });
+    const tab = await browser.newTab({ width: 375, height: 812 });
     try {
-      const errors: string[] = [];
-      tab.on('pageerror', (e) => errors.push(String(e)));
       await tab.goto(`${page.url}?way=${way}`);
-      await tab.waitForFunction(() => typeof (window as { bench?: unknown }).bench === 'object');
+      await tab.waitFor(() => typeof (window as { bench?: unknown }).bench === 'object');
       await tab.evaluate(() => bench.ready);
-      const cdp = await tab.context().newCDPSession(tab);
-      if (cpu !== 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu });
-      await tab.evaluate((url) => bench.open(url), server.url);
-      await tab.waitForFunction(() => bench.stats().drawn >= 2, undefined, { timeout: 30_000 });
-      if (errors.length) throw new Error(errors.join('\n'));
+      if (cpu !== 1) await tab.setCPUThrottlingRate(cpu);
+      await tab.evaluate((url: string) => bench.open(url), server.url);
+      await tab.waitFor(() => bench.stats().drawn >= 2);
+      if (tab.errors.length) throw new Error(tab.errors.join('\n'));
       const before = await tab.evaluate(() => bench.stats());
       const paths0 = server.sentPaths();
-      const share = await mainThreadShare(cdp, SECONDS);
+      const share = await mainThreadShare(tab, SECONDS);
       const after = await tab.evaluate(() => bench.stats());
+      if (tab.eventsByDomain.Network) throw new Error('the Network domain was on while timing');
       return {
         share,
         accepted: after.accepted - before.accepted,

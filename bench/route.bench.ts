@@ -1,7 +1,8 @@
 /**
  * Route recording with a 20,000-pose recorded path arriving whole five times a
  * second: the share of the main thread that the page's tasks take at 1× CPU,
- * measured over 10 s of live frames (CDP Performance `TaskDuration`).
+ * measured over 10 s of live frames in a tab with the Network domain off (CDP Performance
+ * `TaskDuration`).
  */
 import { mainThreadShare, type BenchContext, type Figure } from './context';
 import { POSES, rosbridge } from './rosbridge';
@@ -20,25 +21,24 @@ export default async function routeBench(ctx: BenchContext): Promise<Figure[]> {
   ctx.defer(() => server.close());
   const page = await ctx.buildPage('route');
   ctx.defer(() => page.close());
-  const browser = await ctx.launchBrowser();
+  const browser = await ctx.launchBareBrowser();
   ctx.defer(() => browser.close());
-  const tab = await browser.newPage({ viewport: { width: 375, height: 812 } });
-  const errors: string[] = [];
-  tab.on('pageerror', (e) => errors.push(String(e)));
+  const tab = await browser.newTab({ width: 375, height: 812 });
+  ctx.defer(() => tab.close());
   await tab.goto(page.url);
-  await tab.waitForFunction(() => typeof (window as { bench?: unknown }).bench === 'object');
+  await tab.waitFor(() => typeof (window as { bench?: unknown }).bench === 'object');
   await tab.evaluate(() => bench.ready);
-  await tab.evaluate((url) => bench.open(url), server.url);
+  await tab.evaluate((url: string) => bench.open(url), server.url);
   // Warm up: the first path frames and the first accepted updates.
-  await tab.waitForFunction(() => bench.stats().drawn >= 2, undefined, { timeout: 20_000 });
-  if (errors.length) throw new Error(errors.join('\n'));
+  await tab.waitFor(() => bench.stats().drawn >= 2, 20_000);
+  if (tab.errors.length) throw new Error(tab.errors.join('\n'));
 
-  const cdp = await tab.context().newCDPSession(tab);
   const before = await tab.evaluate(() => bench.stats());
   const paths0 = server.sentPaths();
-  const share = await mainThreadShare(cdp, SECONDS);
+  const share = await mainThreadShare(tab, SECONDS);
   const after = await tab.evaluate(() => bench.stats());
   const frames = server.sentPaths() - paths0;
+  if (tab.eventsByDomain.Network) throw new Error('the Network domain was on while timing');
   return [
     {
       name: 'route.path20000.5Hz.mainThread',

@@ -5,7 +5,7 @@
 import { existsSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { ROOT, buildPage, launchBrowser, median, type BenchContext, type Figure } from './context';
+import { ROOT, buildPage, launchBareBrowser, launchBrowser, median, type BenchContext, type Figure } from './context';
 
 type BenchModule = { default: (ctx: BenchContext) => Promise<Figure[]> };
 
@@ -34,7 +34,7 @@ async function main(): Promise<void> {
     .filter((f) => filters.length === 0 || filters.some((x) => f.includes(x)))
     .sort();
   const cleanups: (() => Promise<void> | void)[] = [];
-  const ctx: BenchContext = { launchBrowser, buildPage, median, defer: (fn) => void cleanups.push(fn) };
+  const ctx: BenchContext = { launchBrowser, launchBareBrowser, buildPage, median, defer: (fn) => void cleanups.push(fn) };
   const results: Record<string, Omit<Figure, 'name'>> = {};
   let failed = false;
   try {
