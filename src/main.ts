@@ -9,7 +9,6 @@ import { lazyImagePlugin } from './core/lazyImage';
 import { key, store } from './core/store';
 import { loadIconFont, toastPlugin } from './core/toast';
 import { configureRequestLayer } from './net/hooks';
-import { warmUpRequestLayer } from './net/request';
 import { routeGroups } from './routes';
 import { appRequestHooks } from './startup';
 import './core/base.css';
@@ -31,15 +30,10 @@ onRuntimeReady(() => {
 app.use(router);
 app.mount('#app');
 registerOfflineShell();
-// The HTTP client and the icon font are not part of the first paint; fetch them once the first
-// screen is up, so no call and no toast waits for them.
-// A first navigation that failed (its screen could not load) rejects isReady(): warm up all the same.
+// The icon font is not part of the first paint; fetch it once the first screen is up, so no
+// toast waits for it. A first navigation that failed (its screen could not load) rejects
+// isReady(): fetch it all the same.
 void router
   .isReady()
   .catch(() => undefined)
-  .then(() =>
-    setTimeout(() => {
-      warmUpRequestLayer();
-      loadIconFont();
-    }, 0),
-  );
+  .then(() => setTimeout(() => loadIconFont(), 0));

@@ -1,5 +1,4 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AxiosError, type AxiosAdapter, type InternalAxiosRequestConfig } from 'axios';
 import { EventBus } from '@/core/eventBus';
 import { onSessionEnd } from '@/core/session';
 import { createAppStore, type AppStore } from '@/core/store';
@@ -298,41 +297,59 @@ describe('replies the layer handles', () => {
 });
 
 describe('transport failures', () => {
-  const rejectWith =
-    (message: string, code: string): AxiosAdapter =>
-    (config: InternalAxiosRequestConfig) =>
-      Promise.reject(new AxiosError(message, code, config));
+  // What fetch gives where axios gave "timeout of N ms exceeded" (ECONNABORTED), "Network Error"
+  // (ERR_NETWORK) and a cancel (ERR_CANCELED): the layer's own abort, a TypeError, another abort.
+  const rejectWith = (error: unknown): typeof fetch => () => Promise.reject(error);
+  const abortError = (): DOMException => new DOMException('The user aborted a request.', 'AbortError');
+  const answer = (body: unknown): typeof fetch => () => Promise.resolve(new Response(JSON.stringify(body), { status: 200 }));
 
   beforeEach(() => signIn('t1', robot.origin));
 
   it('time-out raises the error screen, hides the overlay even for a kept call, gives nothing', async () => {
-    __setBaseForTests({ adapter: rejectWith('timeout of 60000ms exceeded', 'ECONNABORTED') });
+    robot.respond(() => ({ delayMs: 400 }));
     const seen: unknown[] = [];
     EventBus.on('setErrorTimeoutFlag', (v) => seen.push(v));
-    const p = request(api.robotMapStartCreate);
+    const p = request({ ...api.robotMapStartCreate, timeout: 50 });
     expect(store.getters['global/loading']).toBe(true);
     expect(await p).toBeUndefined();
     expect(seen).toEqual([true]);
     expect(store.getters['global/loading']).toBe(false);
+    expect(toast.baseMessage).not.toHaveBeenCalled();
   });
 
-  it('lost network shows a toast and gives nothing', async () => {
-    __setBaseForTests({ adapter: rejectWith('Network Error', 'ERR_NETWORK') });
+  it('a reply within the time-out is delivered and raises no error screen', async () => {
+    robot.respond(() => ({ delayMs: 30, body: { success: true, result: 1 } }));
+    const seen: unknown[] = [];
+    EventBus.on('setErrorTimeoutFlag', (v) => seen.push(v));
+    expect(await request({ ...api.robotMapMapList, timeout: 2000 })).toEqual({ success: true, result: 1 });
+    expect(seen).toEqual([]);
+  });
+
+  it.each([
+    ['a refused connection', undefined],
+    ["the browser's TypeError", rejectWith(new TypeError('Failed to fetch'))],
+  ])('lost network (%s) shows a toast and gives nothing', async (_n, transport) => {
+    if (transport) __setBaseForTests({ cloud: `${cloud.origin}/qz-yun`, fetch: transport });
+    else signIn('t1', 'http://127.0.0.1:1');
+    const seen: unknown[] = [];
+    EventBus.on('setErrorTimeoutFlag', (v) => seen.push(v));
     expect(await request(api.robotMapMapList)).toBeUndefined();
     expect(toast.baseMessage).toHaveBeenCalledWith('请检查网络连接', 'fail');
+    expect(seen).toEqual([]);
+    expect(store.getters['global/loading']).toBe(false);
   });
 
   it("a lost call shows the robot's service down for 10 s at most, and the next answer shows it up", async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     try {
       linkHealth.clear();
-      __setBaseForTests({ adapter: rejectWith('Network Error', 'ERR_NETWORK') });
+      __setBaseForTests({ fetch: rejectWith(new TypeError('Failed to fetch')) });
       await request(api.robotMapMapList);
       expect(linkHealth.get('robotService')?.status).toBe('down');
       vi.advanceTimersByTime(10_000);
       expect(linkHealth.get('robotService')).toBeUndefined();
       await request(api.robotMapMapList);
-      __setBaseForTests({ adapter: async (config) => ({ data: { success: true }, status: 200, statusText: 'OK', headers: {}, config }) });
+      __setBaseForTests({ fetch: answer({ success: true }) });
       await request(api.robotMapMapList);
       expect(linkHealth.get('robotService')?.status).toBe('connected');
       vi.advanceTimersByTime(10_000);
@@ -342,36 +359,43 @@ describe('transport failures', () => {
     }
   });
 
+  it('an error status counts as an answer of the service', async () => {
+    linkHealth.clear();
+    robot.respond(() => ({ status: 503, body: '' }));
+    await request(api.robotMapMapList);
+    expect(linkHealth.get('robotService')?.status).toBe('connected');
+  });
+
   it('a cancelled call delivers nothing', async () => {
-    __setBaseForTests({ adapter: rejectWith('canceled', 'ERR_CANCELED') });
+    __setBaseForTests({ fetch: rejectWith(abortError()) });
+    const seen: unknown[] = [];
+    EventBus.on('setErrorTimeoutFlag', (v) => seen.push(v));
     expect(await request(api.robotMapMapList)).toBeUndefined();
     expect(toast.baseMessage).not.toHaveBeenCalled();
+    expect(seen).toEqual([]);
+    expect(store.getters['global/loading']).toBe(false);
   });
 });
 
-describe('the HTTP client cannot be fetched', () => {
+describe('the expiry dialog cannot be fetched', () => {
   afterEach(() => {
-    vi.doUnmock('axios');
+    vi.doUnmock('vant/es/dialog');
     vi.resetModules();
   });
 
-  it('hides the overlay, says the network is gone, and the next call loads it again', async () => {
+  it('the session still ends and the sign-in screen opens', async () => {
     vi.resetModules();
-    vi.doMock('axios', () => {
+    vi.doMock('vant/es/dialog', () => {
       throw new Error('Failed to fetch dynamically imported module');
     });
     const fresh = await import('./request');
     signIn('t1', robot.origin);
     (await import('./hooks')).configureRequestLayer(requestHooksFor(store, () => nav.push('/login')));
     fresh.__setBaseForTests({ cloud: `${cloud.origin}/qz-yun`, local: `${local.origin}/qz` });
-    const p = fresh.request(api.robotMapMapList);
-    expect(store.getters['global/loading']).toBe(true);
-    expect(await p).toBeUndefined();
-    expect(toast.baseMessage).toHaveBeenCalledWith('请检查网络连接', 'fail');
+    robot.respond(() => ({ body: { success: true, message: 'Token失效' } }));
+    expect(await fresh.request(api.robotMapMapList)).toBeUndefined();
+    await vi.waitFor(() => expect(nav.push).toHaveBeenCalledWith('/login'));
+    expect(localStorage.getItem('jvs')).toBeNull();
     expect(store.getters['global/loading']).toBe(false);
-
-    vi.doUnmock('axios');
-    expect(await fresh.request(api.robotMapMapList)).toEqual({ success: true, result: null });
-    expect(robot.requests).toHaveLength(1);
   });
 });

@@ -1,14 +1,13 @@
 /**
- * The request layer: one axios instance through which every HTTP call goes. It picks the
- * base address, adds the cloud token, drives the shared loading overlay and ends the
- * failures no screen handles (wrong credentials, expired token, time-out, lost network);
- * those calls resolve to nothing once the layer has said what it has to say, so the caller
- * releases its busy state and does nothing further.
+ * The request layer: every HTTP call goes through `request()`, on the browser's own fetch. It
+ * picks the base address, adds the cloud token, drives the shared loading overlay and ends the
+ * failures no screen handles (wrong credentials, expired token, time-out, lost network); those
+ * calls resolve to nothing once the layer has said what it has to say, so the caller releases
+ * its busy state and does nothing further.
  *
- * The HTTP client and the expiry dialog are loaded on the first call, not at start-up: the
- * sign-in screen shows without them, which matters on a cheap phone.
+ * The expiry dialog is loaded when a token expires, not at start-up: the sign-in screen shows
+ * without it, which matters on a cheap phone.
  */
-import type { AxiosAdapter, AxiosError, AxiosInstance, AxiosResponse, InternalAxiosRequestConfig } from 'axios';
 import { EventBus } from '@/core/eventBus';
 import { isSignedIn, settings } from '@/core/settings';
 import { endSession } from '@/core/session';
@@ -23,14 +22,16 @@ export type { ApiResult, RequestDescription, RequestParams, RequestFlags } from 
 const DEFAULT_MES = '加载中...';
 const FORM_TYPE = 'application/x-www-form-urlencoded';
 
-// Overridable in one place so tests can point the layer at local servers.
-const overrides: { cloud?: string; local?: string; adapter?: AxiosAdapter } = {};
+type Fetch = typeof fetch;
 
-/** Test hook: base addresses and transport adapter (pass `{}` to restore the defaults). */
-export function __setBaseForTests(o: { cloud?: string; local?: string; adapter?: AxiosAdapter }): void {
+// Overridable in one place so tests can point the layer at local servers.
+const overrides: { cloud?: string; local?: string; fetch?: Fetch } = {};
+
+/** Test hook: base addresses and the transport (pass `{}` to restore the defaults). */
+export function __setBaseForTests(o: { cloud?: string; local?: string; fetch?: Fetch }): void {
   overrides.cloud = o.cloud;
   overrides.local = o.local;
-  overrides.adapter = o.adapter;
+  overrides.fetch = o.fetch;
 }
 
 const cloudBase = (): string => overrides.cloud ?? settings.baseURL;
@@ -95,10 +96,6 @@ export function chooseTarget(desc: RequestDescription, robot?: string): Target {
   }
 }
 
-function headerFlag(config: InternalAxiosRequestConfig, name: string): boolean {
-  return String(config.headers.get(name) ?? '') === 'true';
-}
-
 /**
  * name=value pairs joined by "&", names and values percent-encoded; nested records and lists
  * take bracketed names (a[0]=x, a[b]=y). Undefined values are left out, null is sent empty.
@@ -135,9 +132,6 @@ function replyMessage(data: unknown): string {
   const m = (data as { message?: unknown }).message;
   return typeof m === 'string' ? m : '';
 }
-
-/** Marks a call the layer has handled; its caller gets nothing. */
-class Handled extends Error {}
 
 async function goToLogin(): Promise<void> {
   endSession();
@@ -210,69 +204,58 @@ function reportLink(url: string | undefined, answered: boolean): void {
   );
 }
 
-function onReply(response: AxiosResponse): AxiosResponse {
-  reportLink(response.config.url, true);
-  if (!headerFlag(response.config, 'state')) hideLoading();
+/** A reply with a success status: the layer's own checks, then the body for the caller. */
+function onReply(url: string, flags: RequestFlags, body: unknown): 'handled' | 'deliver' {
+  reportLink(url, true);
+  if (!flags.state) hideLoading();
   hooks().replied();
-  const message = replyMessage(response.data);
+  const message = replyMessage(body);
   // A call ended here gives its caller nothing, so a kept overlay would have no one to hide it.
   if (message.includes('用户名或密码错误')) {
     hideLoading();
     baseMessage('用户名或密码错误', 'fail');
-    throw new Handled();
+    return 'handled';
   }
   if (message.includes('Token失效')) {
     hideLoading();
     tokenExpired();
-    throw new Handled();
+    return 'handled';
   }
-  return response;
+  return 'deliver';
 }
 
-function onFailure(error: unknown): never {
-  if (error instanceof Handled) throw error;
-  const axiosError = error as AxiosError | undefined;
-  reportLink(axiosError?.config?.url, axiosError?.response !== undefined);
+/** How a call ended without a reply: its own time-out, an abort from elsewhere, or no network. */
+type TransportFailure = 'timeout' | 'cancelled' | 'network';
+
+function onFailure(url: string, failure: TransportFailure): void {
+  reportLink(url, false);
   hideLoading();
-  const text = `${error instanceof Error ? error.message : String(error)} ${(error as AxiosError)?.code ?? ''}`;
-  if (text.includes('timeout') || (error as AxiosError)?.code === 'ETIMEDOUT') {
-    EventBus.emit('setErrorTimeoutFlag', true);
-    throw new Handled();
-  }
-  if (text.includes('Network Error')) {
-    baseMessage('请检查网络连接', 'fail');
-    throw new Handled();
-  }
-  throw error;
+  if (failure === 'timeout') EventBus.emit('setErrorTimeoutFlag', true);
+  else if (failure === 'network') baseMessage('请检查网络连接', 'fail');
 }
 
-let http: Promise<AxiosInstance> | undefined;
-
-/** The HTTP client's code could not be fetched (the network went before the first call). */
-class ClientUnavailable extends Error {}
-
-/** The one axios instance, made on first use; a failed load is tried again on the next call. */
-function client(): Promise<AxiosInstance> {
-  http ??= import('axios').then(({ default: axios }) => {
-    const instance = axios.create({ headers: { 'Content-Type': settings.contentType } });
-    instance.interceptors.request.use((config) => {
-      if (overrides.adapter) config.adapter = overrides.adapter;
-      return config;
-    }, undefined, { synchronous: true });
-    instance.interceptors.response.use(onReply, onFailure);
-    return instance;
-  }, (e: unknown) => {
-    http = undefined;
-    throw new ClientUnavailable(e instanceof Error ? e.message : String(e));
-  });
-  return http;
+/** The body as JSON where it parses, else as the text it is ('' for none). */
+function parseBody(text: string): unknown {
+  if (text === '') return '';
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    return text;
+  }
 }
 
-/** Starts loading the HTTP client early (after the first screen shows), so no call waits for it. */
-export function warmUpRequestLayer(): void {
-  client().catch(() => {
-    /* the first call tries again */
-  });
+/** The URL with the query appended ("&" when the path already carries one). */
+function withQuery(url: string, query: Record<string, unknown> | undefined): string {
+  const qs = query ? encodeQuery(query) : '';
+  if (qs === '') return url;
+  return `${url}${url.includes('?') ? '&' : '?'}${qs}`;
+}
+
+function requestBody(desc: RequestDescription, body: unknown): string | undefined {
+  if (body === undefined) return undefined;
+  if (typeof body === 'string') return body;
+  if (desc.params === 'form' && typeof body === 'object' && body !== null) return encodeQuery(body as Record<string, unknown>);
+  return JSON.stringify(body);
 }
 
 /**
@@ -303,14 +286,15 @@ function isEnvelope(body: unknown): boolean {
  * reply that is not an envelope, or an HTTP error status, as a failed `ApiResult`. A call the
  * layer ended itself (wrong credentials, expired token, time-out, lost network, cancelled)
  * resolves to `undefined`: the layer has shown its own message, the caller only releases its
- * busy state.
+ * busy state. It never rejects.
  */
-export function request<T = unknown>(desc: RequestDescription, params: RequestParams = {}): Promise<ApiResult<T> | undefined> {
+export async function request<T = unknown>(desc: RequestDescription, params: RequestParams = {}): Promise<ApiResult<T> | undefined> {
   const flags = flagsOf(desc, params.flags);
   const target = chooseTarget(desc, params.robot);
-  const headers: Record<string, string> = {
-    'Content-Type': desc.params === 'form' ? FORM_TYPE : settings.contentType,
-  };
+  const body = requestBody(desc, params.body);
+  const headers: Record<string, string> = {};
+  // Only a call with a body says what it is, as the client before did; a bare GET needs none.
+  if (body !== undefined) headers['Content-Type'] = desc.params === 'form' ? FORM_TYPE : settings.contentType;
   if (flags.mes) headers.mes = encodeURIComponent(flags.mes);
   if (flags.privateStatus) headers.privateStatus = 'true';
   if (flags.state) headers.state = 'true';
@@ -320,40 +304,38 @@ export function request<T = unknown>(desc: RequestDescription, params: RequestPa
   let path = desc.path;
   if (params.suffix !== undefined && params.suffix !== null) path += encodeSuffix(params.suffix);
   const query = desc.fixedQuery || params.query ? { ...desc.fixedQuery, ...params.query } : undefined;
-  const body =
-    desc.params === 'form' && typeof params.body === 'object' && params.body !== null
-      ? encodeQuery(params.body as Record<string, unknown>)
-      : params.body;
+  const url = withQuery(joinUrl(target.baseURL, path), query);
   beforeSend(flags);
 
-  return client()
-    .then((http) =>
-      http.request({
-        url: joinUrl(target.baseURL, path),
-        method: desc.method,
-        timeout: desc.timeout,
-        headers,
-        params: query,
-        paramsSerializer: (p: Record<string, unknown>) => encodeQuery(p),
-        data: body,
-      }),
-    )
-    .then(
-      (response): ApiResult<T> => {
-        const body: unknown = response.data;
-        return isEnvelope(body) ? (body as ApiResult<T>) : failedReply(response.status, body);
-      },
-      (error: unknown): ApiResult<T> | undefined => {
-        if (error instanceof ClientUnavailable) {
-          // Same for the user as a lost network: the overlay must not stay up.
-          hideLoading();
-          baseMessage('请检查网络连接', 'fail');
-          return undefined;
-        }
-        if (error instanceof Handled) return undefined;
-        const response = (error as AxiosError).response;
-        if (response) return failedReply(response.status, response.data);
-        return undefined;
-      },
-    );
+  // The time-out covers the whole call, the body's arrival included.
+  const controller = new AbortController();
+  let timedOut = false;
+  const timer = setTimeout(() => {
+    timedOut = true;
+    controller.abort();
+  }, desc.timeout);
+  let status: number;
+  let reply: unknown;
+  try {
+    const send = overrides.fetch ?? fetch;
+    const response = await send(url, { method: desc.method, headers, body, signal: controller.signal });
+    status = response.status;
+    reply = parseBody(await response.text());
+  } catch (e) {
+    const failure: TransportFailure = timedOut ? 'timeout' : (e as { name?: unknown } | null)?.name === 'AbortError' ? 'cancelled' : 'network';
+    onFailure(url, failure);
+    return undefined;
+  } finally {
+    clearTimeout(timer);
+  }
+
+  if (status < 200 || status >= 300) {
+    // The service (or what lies between) answered: its link is up, and the screen says what failed.
+    reportLink(url, true);
+    hideLoading();
+    return failedReply(status, reply);
+  }
+  if (onReply(url, flags, reply) === 'handled') return undefined;
+  return isEnvelope(reply) ? (reply as ApiResult<T>) : failedReply(status, reply);
 }
+
