@@ -2,7 +2,9 @@
  * `npm run size`: builds for production into a temporary folder, opens "/login" in headless
  * Chromium at a phone viewport and prints the gzip size of every script, style sheet and font
  * the browser fetched until the sign-in button can send (the page has loaded and the network
- * has gone quiet, so the HTTP client warmed up after the first paint is counted too).
+ * has gone quiet, so whatever the page fetches right after its first paint is counted too). A
+ * first visit: nothing stored, so the consent dialog and its policy text are part of it. The
+ * icon font is inlined in a style sheet; its share is shown beside the total.
  */
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import type { Server } from 'node:http';
@@ -45,12 +47,21 @@ async function main(): Promise<void> {
     } finally {
       await browser.close();
     }
-    const rows = [...fetched].map((f) => [f, gzipSync(readFileSync(join(outDir, f)), { level: 9 }).length / 1024] as const).sort((a, b) => b[1] - a[1]);
+    const gz = (data: Buffer | string): number => gzipSync(data, { level: 9 }).length / 1024;
+    const rows = [...fetched].map((f) => [f, gz(readFileSync(join(outDir, f)))] as const).sort((a, b) => b[1] - a[1]);
     const total = rows.reduce((s, [, kb]) => s + kb, 0);
     const byKind = (exts: string[]) => rows.filter(([f]) => exts.includes(extname(f))).reduce((s, [, kb]) => s + kb, 0);
+    // Fonts inlined in style sheets, counted within their sheet: gzip of the data addresses alone.
+    const inlineFonts = rows
+      .filter(([f]) => extname(f) === '.css')
+      .flatMap(([f]) => readFileSync(join(outDir, f), 'utf8').match(/url\(data:font\/[^)]*\)/g) ?? [])
+      .reduce((s, url) => s + gz(url), 0);
     console.log('Loaded until the sign-in button can send (gzip):');
     for (const [f, kb] of rows) console.log(`  ${kb.toFixed(1).padStart(7)} kB  ${f}`);
-    console.log(`scripts ${byKind(['.js']).toFixed(1)} kB, styles ${byKind(['.css']).toFixed(1)} kB, fonts ${byKind(['.woff', '.woff2', '.ttf']).toFixed(1)} kB, ${rows.length} files`);
+    const fontFiles = byKind(['.woff', '.woff2', '.ttf']);
+    console.log(
+      `scripts ${byKind(['.js']).toFixed(1)} kB, styles ${byKind(['.css']).toFixed(1)} kB (icon font inlined in them ${inlineFonts.toFixed(1)} kB), font files ${fontFiles.toFixed(1)} kB; ${rows.length} files`,
+    );
     console.log(`In all: ${total.toFixed(1)} kB (goal <= ${GOAL_KB} kB: ${total <= GOAL_KB ? 'met' : 'NOT met'})`);
   } finally {
     server?.close();

@@ -7,7 +7,7 @@ import { createAppRouter } from './core/router';
 import { settings } from './core/settings';
 import { lazyImagePlugin } from './core/lazyImage';
 import { key, store } from './core/store';
-import { loadIconFont, toastPlugin } from './core/toast';
+import { toastPlugin } from './core/toast';
 import { configureRequestLayer } from './net/hooks';
 import { routeGroups } from './routes';
 import { appRequestHooks } from './startup';
@@ -30,10 +30,3 @@ onRuntimeReady(() => {
 app.use(router);
 app.mount('#app');
 registerOfflineShell();
-// The icon font is not part of the first paint; fetch it once the first screen is up, so no
-// toast waits for it. A first navigation that failed (its screen could not load) rejects
-// isReady(): fetch it all the same.
-void router
-  .isReady()
-  .catch(() => undefined)
-  .then(() => setTimeout(() => loadIconFont(), 0));

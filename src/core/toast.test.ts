@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { baseMessage, baseNotify, loadIconFont } from './toast';
+import { baseMessage, baseNotify } from './toast';
 
 const showToast = vi.hoisted(() => vi.fn());
 const showNotify = vi.hoisted(() => vi.fn());
@@ -22,18 +22,5 @@ describe('toasts', () => {
       { type: 'success', message: '保存成功', duration: 3000, zIndex: 10001 },
       { type: 'danger', message: '保存失败', duration: 3000, zIndex: 10001 },
     ]);
-  });
-});
-
-describe('icon font', () => {
-  it('goes in once, ahead of every stylesheet already on the page, so widget rules override it', () => {
-    const doc = document.implementation.createHTMLDocument('t');
-    doc.head.innerHTML = '<meta charset="utf-8"><link rel="stylesheet" href="entry.css"><style>.a{}</style>';
-    loadIconFont(doc);
-    loadIconFont(doc);
-    const sheets = [...doc.head.querySelectorAll('link[rel="stylesheet"], style')];
-    expect(sheets).toHaveLength(3);
-    expect(sheets[0]?.hasAttribute('data-icon-font')).toBe(true);
-    expect(sheets[1]?.getAttribute('href')).toBe('entry.css');
   });
 });
