@@ -7,6 +7,9 @@ import { offlineShell } from './scripts/offlineShell.ts';
 export default defineConfig({
   // Unit tests load no styles, so they need no cut-down font.
   plugins: [vue(), ...(process.env.VITEST ? [] : [iconFontSubset()]), offlineShell()],
+  // Every component is written with setup(), the widget kit's too: leave the options API out of the
+  // framework build (5 kB less in the first script).
+  define: { __VUE_OPTIONS_API__: 'false' },
   base: './',
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
