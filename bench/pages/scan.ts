@@ -73,6 +73,29 @@ function arcDraw(s: LaserScan): void {
   ctx.fill();
 }
 
+// The cheapest naive canvas form: one 2 × 2 fillRect per reading, at the pixel Scan would set.
+const rectCanvas = canvas600();
+const rectCtx = rectCanvas.getContext('2d')!;
+
+function fillRectDraw(s: LaserScan): void {
+  const ctx = rectCtx;
+  ctx.clearRect(0, 0, 600, 600);
+  ctx.fillStyle = 'red';
+  const k = 1 / RES;
+  for (let i = 0; i < s.ranges.length; i++) {
+    const r = s.ranges[i];
+    if (typeof r !== 'number' || !(r >= s.range_min) || !(r <= s.range_max)) continue;
+    const a = s.angle_min + i * s.angle_increment;
+    ctx.fillRect((300 + r * k * Math.cos(a)) | 0, (300 - r * k * Math.sin(a)) | 0, 2, 2);
+  }
+}
+
+// The floor of any pixel-memory drawer: the 600 × 600 copy to the canvas alone.
+const floorCanvas = canvas600();
+const floorCtx = floorCanvas.getContext('2d')!;
+const floorImage = new ImageData(600, 600);
+const floorPixels = new Uint32Array(floorImage.data.buffer);
+
 /** Reads one pixel back so the canvas must finish what it was given. */
 function flush(ctx: CanvasRenderingContext2D): void {
   ctx.getImageData(0, 0, 1, 1);
@@ -193,8 +216,41 @@ function drawPathPlain(poses: readonly RobotPose[]): void {
   pathCtx.stroke();
 }
 
+/**
+ * `frames` animation frames, with one pose update in each when `moving`: the time between
+ * frames (requestAnimationFrame stamps) and the main thread's work of each frame, from its
+ * animation callbacks to the first task after its style, layout, paint and commit.
+ */
+function frames(count: number, moving: boolean, from: number): Promise<{ deltas: number[]; work: number[] }> {
+  return new Promise((resolve) => {
+    const deltas: number[] = [];
+    const work: number[] = [];
+    const after = new MessageChannel();
+    let t0 = 0;
+    let last = -1;
+    let i = from;
+    after.port1.onmessage = () => {
+      work.push(performance.now() - t0);
+      if (work.length === count) {
+        after.port1.close();
+        resolve({ deltas, work });
+      }
+    };
+    const step = (stamp: number): void => {
+      t0 = performance.now();
+      if (last >= 0) deltas.push(stamp - last);
+      last = stamp;
+      if (moving) poseUpdate(i++);
+      after.port2.postMessage(0);
+      if (deltas.length < count) requestAnimationFrame(step);
+    };
+    requestAnimationFrame(step);
+  });
+}
+
 const bench = {
   ready: loadPicture(),
+  frames,
   scanDraw(samples: number, batch: number): number[] {
     return timeBatches(samples, batch, (i) => {
       scan.draw(RES, scans[i & 3]!);
@@ -206,6 +262,21 @@ const bench = {
     return timeBatches(samples, batch, (i) => {
       arcDraw(scans[i & 3]!);
       flush(arcCtx);
+    });
+  },
+  fillRectDraw(samples: number, batch: number): number[] {
+    return timeBatches(samples, batch, (i) => {
+      fillRectDraw(scans[i & 3]!);
+      flush(rectCtx);
+    });
+  },
+  /** The 600 × 600 copy alone (one pixel changed each time), with the same read-back. */
+  copyFloor(samples: number, batch: number): number[] {
+    return timeBatches(samples, batch, (i) => {
+      const at = (i * 601) % floorPixels.length;
+      floorPixels[at] = floorPixels[at]! ^ 0xff0000ff;
+      floorCtx.putImageData(floorImage, 0, 0);
+      flush(floorCtx);
     });
   },
   /** Scan.draw alone, without copying to the canvas. */
