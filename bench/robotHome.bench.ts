@@ -41,6 +41,7 @@ interface Visit {
   route: number;
   chunk: number;
   mapRequest: number;
+  pictureRequest: number;
   picture: number;
   robot: number;
   /** the rosbridge client's chunk was fetched during the visit */
@@ -134,15 +135,18 @@ const READ_MARKS = `(() => {
   const m = window.__home;
   const after = performance.getEntriesByType('resource').filter((e) => e.startTime >= m.armedAt);
   const first = (re) => after.filter((e) => re.test(e.name)).map((e) => e.startTime).sort((a, b) => a - b)[0];
-  const chunkEnd = after.filter((e) => /RobotHomeScreen-[^/]*\\.js/.test(e.name)).map((e) => e.responseEnd)[0];
+  // Fetched before the tap (prefetched while the list was idle) counts as the tap's own moment.
+  const chunk = performance.getEntriesByType('resource').filter((e) => /RobotHomeScreen-[^/]*\\.js/.test(e.name)).map((e) => e.responseEnd)[0];
   return {
     click: m.click - m.tap,
     route: m.route - m.tap,
-    chunk: chunkEnd === undefined ? NaN : chunkEnd - m.tap,
+    chunk: chunk === undefined ? NaN : chunk - m.tap,
     mapRequest: first(/\\/api-v1\\/robotMap\\/getSelectMap/) - m.tap,
+    pictureRequest: first(/\\/ws\\/maps\\//) - m.tap,
     picture: m.picture - m.tap,
     robot: m.robot - m.tap,
-    rosLib: after.some((e) => /rosLib-[^/]*\\.js/.test(e.name)),
+    // Over the tab's whole life: a prefetch of the home's code must not bring it either.
+    rosLib: performance.getEntriesByType('resource').some((e) => /rosLib-[^/]*\\.js/.test(e.name)),
   };
 })()`;
 
@@ -231,12 +235,13 @@ async function measure(ctx: BenchContext, browser: Browser, origin: string): Pro
       const parts = [
         `tap → card's click handler ${med('click')} (${spread(visits.map((v) => v.click))})`,
         `→ address ${med('route')} ms (${spread(visits.map((v) => v.route))})`,
-        `→ home chunk loaded ${med('chunk')} (${spread(visits.map((v) => v.chunk))})`,
+        `→ home's code loaded ${med('chunk')} (${spread(visits.map((v) => v.chunk))}; below 0: before the tap)`,
         `→ first map request ${med('mapRequest')} (${spread(visits.map((v) => v.mapRequest))})`,
+        `→ map picture requested ${med('pictureRequest')} (${spread(visits.map((v) => v.pictureRequest))})`,
         `→ map picture drawn ${med('picture')} (${spread(visits.map((v) => v.picture))})`,
         `→ robot drawn ${robot} (${spread(visits.map((v) => v.robot))})`,
         `median of ${RUNS} fresh tabs, app files from the service worker`,
-        `rosbridge client fetched in ${visits.filter((v) => v.rosLib).length} of ${RUNS}`,
+        `rosbridge client fetched in ${visits.filter((v) => v.rosLib).length} of ${RUNS} tabs`,
       ];
       figures.push({
         name: `robot home: tap to robot drawn, ${rate}× CPU`,

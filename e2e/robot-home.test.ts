@@ -181,6 +181,29 @@ describe('robot home', () => {
     expect(phone!.errors).toEqual([]);
   });
 
+  it('each visit asks for the map once and loads its picture once; signed in, no rosbridge client loads', async () => {
+    const page = await openHome();
+    const marker = page.locator('[data-test="robot-marker"]');
+    await expect.poll(() => marker.evaluate((el) => (el as HTMLElement).style.visibility), { timeout: 15_000 }).toBe('visible');
+    await page.locator('[data-test="location-toggle"]').tap();
+    await expect.poll(() => page.locator('[data-test="location-toggle"]').getAttribute('data-on')).toBe('true');
+
+    // Back to the list and in again: the home's code is loaded by now, the map asked afresh.
+    await page.goBack();
+    await waitForRoute(page, '/robotDevice');
+    await page.locator('[data-test="robot-card"][data-code="Alba-000"]').tap();
+    await waitForRoute(page, '/robothome/robotbegin');
+    await expect.poll(() => marker.evaluate((el) => (el as HTMLElement).style.visibility), { timeout: 15_000 }).toBe('visible');
+    await page.waitForTimeout(500);
+
+    expect(await sim.requests({ service: 'robot', path: '/qz/api-v1/robotMap/getSelectMap' })).toHaveLength(2);
+    expect(await sim.requests({ service: 'robot', path: /\/tarvo_v1_1_1\/ws\/maps\// })).toHaveLength(2);
+    const scripts = await page.evaluate(() => performance.getEntriesByType('resource').map((e) => e.name));
+    expect(scripts.some((s) => /RobotHomeScreen-[^/]*\.js$/.test(s))).toBe(true);
+    expect(scripts.filter((s) => /rosLib-[^/]*\.js$/.test(s))).toEqual([]);
+    expect(phone!.errors).toEqual([]);
+  });
+
   it('go charging while charging and stopped shows only 正在充电中', async () => {
     const page = await openHome();
     await page.locator('[data-test="go-charging"]').tap();

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h } from 'vue';
 import { createMemoryHistory, createRouter, type RouteRecordRaw, type Router } from 'vue-router';
 import { resolveTitle } from './routeMeta';
-import { buildRoutes } from './routes';
+import { buildRoutes, keepLoaded } from './routes';
 import { routeGroups } from '@/routes';
 import { store } from './store';
 
@@ -121,5 +121,28 @@ describe('route display properties', () => {
     expect(resolveTitle(router.currentRoute.value.meta.mes)).toBe('实时位置' + small('&lt;b&gt;Kora-001'));
     await router.push('/robothome/robotMes');
     expect(resolveTitle(router.currentRoute.value.meta.mes)).toBe(' Alba &amp; co ');
+  });
+});
+
+describe('a loader that keeps what it loaded', () => {
+  it('loads once and then hands the module over without waiting for a task', async () => {
+    const load = vi.fn(async () => ({ default: Stub }));
+    const loader = keepLoaded(load);
+    const first = await loader();
+    // Only microtasks run before the check: a macrotask-bound import would not have resolved.
+    let second: unknown;
+    void loader().then((m) => (second = m));
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(second).toBe(first);
+    expect(load).toHaveBeenCalledTimes(1);
+  });
+
+  it('tries a failed load again', async () => {
+    const load = vi.fn().mockRejectedValueOnce(new Error('chunk')).mockResolvedValue({ default: Stub });
+    const loader = keepLoaded(load);
+    await expect(loader()).rejects.toThrow('chunk');
+    await expect(loader()).resolves.toEqual({ default: Stub });
+    expect(load).toHaveBeenCalledTimes(2);
   });
 });
