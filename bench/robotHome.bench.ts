@@ -4,17 +4,19 @@
  * the first card (Alba-000), then the time until the robot is drawn on the home's map: its
  * marker placed over the map picture, that picture decoded and painted.
  *
- * Each run is a fresh tab (nothing of the app in memory) in a context that has opened the app
- * before: the service worker holds the app's files (a phone with the app installed). The CPU is
- * slowed through CDP Emulation.setCPUThrottlingRate from the tab's start, list included.
+ * Each visit is a fresh tab of its own context: it signs in (which installs the service worker),
+ * then opens the list as a new page, so nothing of the app is in memory but its files come from
+ * the service worker, as on a phone that has opened the app before. The CPU is slowed through CDP
+ * Emulation.setCPUThrottlingRate from that page's load on, list included. The tab is a bare one
+ * (context.ts): the CDP Network domain stays off.
  *
  * Every mark is taken by the page itself: the touch event's own time stamp, a hook on the
  * history calls the router makes, the page's resource timing for requests, and a frame check
  * (requestAnimationFrame, then the next task after that frame's paint) for what is drawn.
  *
  * BENCH_HOME_RUNS (default 5) sets the visits per CPU rate. BENCH_HOME_PROFILE=<file.cpuprofile>
- * or BENCH_HOME_TRACE=<file.json> adds one 4× visit recorded by CDP Profiler or a browser trace;
- * the build is then left unminified, so that the app's functions keep their names.
+ * adds one 4× visit recorded by CDP Profiler; the build is then left unminified, so that the
+ * app's functions keep their names.
  */
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
@@ -23,9 +25,8 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { Browser, BrowserContext } from 'playwright-core';
 import { serveBuild } from '../e2e/staticServer';
-import type { BenchContext, Figure } from './context';
+import type { BareBrowser, BareTab, BenchContext, Figure } from './context';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const HOST = process.env.BENCH_ROBOT_HOST || '127.0.0.23';
@@ -150,59 +151,76 @@ const READ_MARKS = `(() => {
   };
 })()`;
 
-async function signIn(context: BrowserContext, origin: string): Promise<void> {
-  const page = await context.newPage();
-  await page.goto(`${origin}/#/login`);
-  const agree = page.locator('[data-test="consent-agree"]');
-  const user = page.locator('input[data-test="login-username"], [data-test="login-username"] input').first();
-  await user.or(agree).first().waitFor();
-  if (await agree.isVisible()) await agree.tap();
-  await user.fill('demo');
-  await page.locator('input[data-test="login-password"], [data-test="login-password"] input').first().fill('demo123456');
-  const check = page.locator('[data-test="policy-check"]');
-  if ((await check.count()) > 0 && (await check.getAttribute('aria-checked')) === 'false') await check.tap();
-  await page.locator('[data-test="login-submit"]').tap();
-  await page.waitForFunction(() => !/^#\/login\b/i.test(window.location.hash), undefined, { timeout: 20_000 });
-  // The service worker keeps the app's files; a visit after this finds them there.
-  await page.waitForFunction(() => navigator.serviceWorker?.controller !== null || false, undefined, { timeout: 20_000 }).catch(() => undefined);
-  await page.reload();
-  await page.waitForFunction(() => navigator.serviceWorker?.controller !== null, undefined, { timeout: 20_000 });
-  await page.close();
+/** Signs in through the sign-in screen, as a user would, in the tab's fresh context. */
+const SIGN_IN = `(async () => {
+  const until = (f) => new Promise((resolve, reject) => {
+    const t0 = Date.now();
+    const step = () => (f() ? resolve() : Date.now() - t0 > 20000 ? reject(new Error('sign-in screen did not come')) : setTimeout(step, 50));
+    step();
+  });
+  const field = (name) => document.querySelector('input[data-test="' + name + '"], [data-test="' + name + '"] input');
+  await until(() => field('login-username') || document.querySelector('[data-test="consent-agree"]'));
+  document.querySelector('[data-test="consent-agree"]')?.click();
+  await until(() => field('login-username'));
+  for (const [name, value] of [['login-username', 'demo'], ['login-password', 'demo123456']]) {
+    const input = field(name);
+    input.value = value;
+    input.dispatchEvent(new Event('input', { bubbles: true }));
+  }
+  const check = document.querySelector('[data-test="policy-check"]');
+  if (check && check.getAttribute('aria-checked') === 'false') check.click();
+  document.querySelector('[data-test="login-submit"]').click();
+  await until(() => !/^#\\/login\\b/i.test(location.hash));
+  // The service worker keeps the app's files from now on.
+  await navigator.serviceWorker.ready;
+  return true;
+})()`;
+
+/** A tap: a touch start and end at one point, as the touchscreen sends them. */
+async function tap(tab: BareTab, x: number, y: number): Promise<void> {
+  const point = [{ x, y, id: 1 }];
+  await tab.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point });
+  await tab.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
 }
 
-const TRACE_CATEGORIES = ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'v8', 'v8.execute', 'blink.user_timing', 'loading'];
-
-/** A visit; with `profile` or `trace` it also writes a CPU profile or a trace (the tap is the mark "home:tap"). */
-async function visit(context: BrowserContext, origin: string, rate: number, profile?: string, trace?: string): Promise<Visit> {
-  const page = await context.newPage();
+/**
+ * One visit in a fresh tab: sign in, then open the list anew (a new page, the app's files from the
+ * service worker), throttled from that load on; tap the card. With `profile` a CPU profile of the
+ * tap until the robot is drawn is written (the tap is the performance mark "home:tap").
+ */
+async function visit(browser: BareBrowser, origin: string, rate: number, profile?: string): Promise<Visit> {
+  const tab = await browser.newTab({ width: 375, height: 812, deviceScaleFactor: 2, touch: true });
   try {
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate });
-    if (profile) {
-      await cdp.send('Profiler.enable');
-      await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
-    }
-    await page.goto(`${origin}/#/robotDevice`);
-    const card = page.locator(`[data-test="robot-card"][data-code="${CARD}"]`);
-    await card.getByText('在线').waitFor({ timeout: 30_000 });
+    await tab.send('Page.addScriptToEvaluateOnNewDocument', { source: INSTRUMENT });
+    await tab.goto(`${origin}/#/login`);
+    await tab.evaluate(SIGN_IN);
+    await tab.setCPUThrottlingRate(rate);
+    // Another address than the sign-in's, so that this is a new page and not a hash change.
+    await tab.goto(`${origin}/?visit=${Date.now()}#/robotDevice`);
+    const card = `document.querySelector('[data-test="robot-card"][data-code="${CARD}"]')`;
+    await tab.waitFor(`${card}?.querySelector('[data-test="line-online"]')?.textContent === '在线'`);
     // The list settles (first screenful live, unread counts back) before the tap, as a user looks first.
-    await page.waitForTimeout(2000);
-    if (profile) await cdp.send('Profiler.start');
-    if (trace) await context.browser()!.startTracing(page, { categories: TRACE_CATEGORIES });
-    await page.evaluate('window.__homeArm()');
-    const box = (await card.boundingBox())!;
-    // On the card's name, away from its command picture.
-    await page.touchscreen.tap(box.x + box.width * 0.4, box.y + 20);
-    await page.waitForFunction('window.__home.robot !== undefined', undefined, { timeout: 30_000, polling: 200 });
-    const marks = (await page.evaluate(READ_MARKS)) as Visit;
-    if (trace) writeFileSync(trace, await context.browser()!.stopTracing());
+    await new Promise((r) => setTimeout(r, 2000));
     if (profile) {
-      const { profile: p } = await cdp.send('Profiler.stop');
+      await tab.send('Profiler.enable');
+      await tab.send('Profiler.setSamplingInterval', { interval: 200 });
+      await tab.send('Profiler.start');
+    }
+    const box = await tab.evaluate<{ x: number; y: number; width: number }>(`(() => { const r = ${card}.getBoundingClientRect(); return { x: r.x, y: r.y, width: r.width }; })()`);
+    await tab.evaluate('window.__homeArm()');
+    // On the card's name, away from its command picture.
+    await tap(tab, box.x + box.width * 0.4, box.y + 20);
+    await tab.waitFor('window.__home.robot !== undefined');
+    const marks = await tab.evaluate<Visit>(READ_MARKS);
+    if (profile) {
+      const { profile: p } = await tab.send<{ profile: unknown }>('Profiler.stop');
       writeFileSync(profile, JSON.stringify(p));
     }
+    const network = tab.eventsByDomain.Network ?? 0;
+    if (network > 0) throw new Error(`the timing tab received ${network} Network events`);
     return marks;
   } finally {
-    await page.close();
+    await tab.close();
   }
 }
 
@@ -212,69 +230,55 @@ function spread(values: number[]): string {
   return `${Math.round(Math.min(...ok))}–${Math.round(Math.max(...ok))}`;
 }
 
-async function measure(ctx: BenchContext, browser: Browser, origin: string): Promise<Figure[]> {
-  const context = await browser.newContext({
-    viewport: { width: 375, height: 812 },
-    deviceScaleFactor: 2,
-    hasTouch: true,
-    isMobile: true,
-    locale: 'zh-CN',
-  });
-  await context.addInitScript(INSTRUMENT);
-  try {
-    await signIn(context, origin);
-    const figures: Figure[] = [];
-    for (const rate of [1, 4]) {
-      const visits: Visit[] = [];
-      // One visit to warm the browser itself (its code, the worker's start); not counted.
-      await visit(context, origin, rate);
-      for (let i = 0; i < RUNS; i++) visits.push(await visit(context, origin, rate));
-      const med = (k: keyof Omit<Visit, 'rosLib'>) => Math.round(ctx.median(visits.map((v) => v[k])));
-      const robot = med('robot');
-      const goal = rate === 4 ? `<= ${GOAL_4X}` : 'reported';
-      const parts = [
-        `tap → card's click handler ${med('click')} (${spread(visits.map((v) => v.click))})`,
-        `→ address ${med('route')} ms (${spread(visits.map((v) => v.route))})`,
-        `→ home's code loaded ${med('chunk')} (${spread(visits.map((v) => v.chunk))}; below 0: before the tap)`,
-        `→ first map request ${med('mapRequest')} (${spread(visits.map((v) => v.mapRequest))})`,
-        `→ map picture requested ${med('pictureRequest')} (${spread(visits.map((v) => v.pictureRequest))})`,
-        `→ map picture drawn ${med('picture')} (${spread(visits.map((v) => v.picture))})`,
-        `→ robot drawn ${robot} (${spread(visits.map((v) => v.robot))})`,
-        `median of ${RUNS} fresh tabs, app files from the service worker`,
-        `rosbridge client fetched in ${visits.filter((v) => v.rosLib).length} of ${RUNS} tabs`,
-      ];
-      figures.push({
-        name: `robot home: tap to robot drawn, ${rate}× CPU`,
-        value: robot,
-        unit: 'ms',
-        goal,
-        met: rate === 4 ? robot <= GOAL_4X : true,
-        note: parts.join('; '),
-      });
-    }
-    // One more 4× visit with a CPU profile or a trace, from the tap to the robot drawn, to find where the time goes.
-    const profile = process.env.BENCH_HOME_PROFILE;
-    const trace = process.env.BENCH_HOME_TRACE;
-    if (profile || trace) await visit(context, origin, 4, profile, trace);
-    return figures;
-  } finally {
-    await context.close();
+async function measure(ctx: BenchContext, browser: BareBrowser, origin: string): Promise<Figure[]> {
+  const figures: Figure[] = [];
+  for (const rate of [1, 4]) {
+    const visits: Visit[] = [];
+    // One visit to warm the browser itself (its code, the worker's start); not counted.
+    await visit(browser, origin, rate);
+    for (let i = 0; i < RUNS; i++) visits.push(await visit(browser, origin, rate));
+    const med = (k: keyof Omit<Visit, 'rosLib'>) => Math.round(ctx.median(visits.map((v) => v[k])));
+    const range = (k: keyof Omit<Visit, 'rosLib'>) => spread(visits.map((v) => v[k]));
+    const robot = med('robot');
+    const parts = [
+      `tap → card's click handler ${med('click')} ms (${range('click')})`,
+      `→ address ${med('route')} (${range('route')})`,
+      `→ home's code loaded ${med('chunk')} (${range('chunk')}; below 0: before the tap)`,
+      `→ first map request ${med('mapRequest')} (${range('mapRequest')})`,
+      `→ map picture requested ${med('pictureRequest')} (${range('pictureRequest')})`,
+      `→ map picture drawn ${med('picture')} (${range('picture')})`,
+      `→ robot drawn ${robot} (${range('robot')})`,
+      `median of ${RUNS} fresh tabs, app files from the service worker, CDP Network off`,
+      `rosbridge client fetched in ${visits.filter((v) => v.rosLib).length} of ${RUNS} tabs`,
+    ];
+    figures.push({
+      name: `robot home: tap to robot drawn, ${rate}× CPU`,
+      value: robot,
+      unit: 'ms',
+      goal: rate === 4 ? `<= ${GOAL_4X}` : 'reported',
+      met: rate === 4 ? robot <= GOAL_4X : true,
+      note: parts.join('; '),
+    });
   }
+  // One more 4× visit with a CPU profile, to find where the time goes.
+  const profile = process.env.BENCH_HOME_PROFILE;
+  if (profile) await visit(browser, origin, 4, profile);
+  return figures;
 }
 
 export default async function robotHomeBench(ctx: BenchContext): Promise<Figure[]> {
   const out = mkdtempSync(join(tmpdir(), 'robot-home-bench-'));
   let sim: ChildProcess | undefined;
   let server: Server | undefined;
-  let browser: Browser | undefined;
+  let browser: BareBrowser | undefined;
   try {
     const env = { VITE_CLOUD_HOST: HOST, VITE_ROBOT_HOST: HOST };
-    const readable = process.env.BENCH_HOME_PROFILE || process.env.BENCH_HOME_TRACE ? ['--minify', 'false'] : [];
+    const readable = process.env.BENCH_HOME_PROFILE ? ['--minify', 'false'] : [];
     await run(join(ROOT, 'node_modules', '.bin', 'vite'), ['build', '--outDir', out, '--emptyOutDir', '--logLevel', 'error', ...readable], env);
     sim = await startSim();
     server = await serveBuild(out, HOST, 0);
     const origin = `http://${HOST}:${(server.address() as AddressInfo).port}`;
-    browser = await ctx.launchBrowser();
+    browser = await ctx.launchBareBrowser();
     return await measure(ctx, browser, origin);
   } finally {
     await browser?.close().catch(() => undefined);
