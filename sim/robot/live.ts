@@ -9,8 +9,17 @@ interface Sub {
 }
 
 /**
+ * A device-info frame as a real robot sends it: its state and the time it was sent, so that no
+ * two frames have the same text even while the state stays the same.
+ */
+export function stampedInfo(stateText: string, now: number): string {
+  return stateText.slice(0, -1) + ',"timestamp":' + now + '}';
+}
+
+/**
  * The pushed channels of every robot, driven by one shared timer so a fleet of 200 robots at
- * 5 Hz stays cheap: device-info texts are cached per robot and rebuilt only on change.
+ * 5 Hz stays cheap: device-info state texts are cached per robot and rebuilt only on change;
+ * each frame only adds its time.
  */
 export class LiveChannels {
   private deviceInfo = new Set<Sub>();
@@ -35,7 +44,7 @@ export class LiveChannels {
       const now = Date.now();
       if (this.ticks % every === 0) {
         for (const r of this.robots) r.tick(now);
-        for (const s of this.deviceInfo) this.hub.send(s.ws, s.robot.port, s.path, s.robot.deviceInfoText());
+        for (const s of this.deviceInfo) this.sendInfo(s, now);
       }
       if (this.ticks % 2 === 0) for (const s of this.relay) this.sendRelay(s);
       if (this.ticks % 10 === 0) for (const s of this.meals) this.sendMeals(s);
@@ -57,7 +66,7 @@ export class LiveChannels {
         queued = true;
         setImmediate(() => {
           queued = false;
-          for (const s of this.deviceInfo) if (s.robot === r) this.hub.send(s.ws, r.port, s.path, r.deviceInfoText());
+          for (const s of this.deviceInfo) if (s.robot === r) this.sendInfo(s, Date.now());
         });
       });
       r.on('runProgress', () => {
@@ -83,7 +92,11 @@ export class LiveChannels {
     this.hub.attach(ws, robot.port, path);
     const sub = { ws, robot, path };
     this.track(this.deviceInfo, sub);
-    this.hub.send(ws, robot.port, path, robot.deviceInfoText());
+    this.sendInfo(sub, Date.now());
+  }
+
+  private sendInfo(s: Sub, now: number): void {
+    this.hub.send(s.ws, s.robot.port, s.path, stampedInfo(s.robot.deviceInfoText(), now));
   }
 
   openMeals(ws: WebSocket, robot: SimRobot, path: string): void {

@@ -74,6 +74,28 @@ describe('robot service', () => {
     ws.close();
   });
 
+  it('stamps every device-info frame with its time, so an unchanged state never repeats a text', async () => {
+    const ws = new WebSocket(`ws://127.0.0.1:${svc.port}/qz/websocket/deviceInfo`);
+    const texts: string[] = [];
+    let heard: () => void = () => undefined;
+    ws.on('message', (d) => {
+      if (d.toString() === 'ping') return;
+      texts.push(d.toString());
+      heard();
+    });
+    const next = () => new Promise<void>((r) => (heard = r));
+    await next();
+    await new Promise((r) => setTimeout(r, 5));
+    const second = next();
+    robot.changed();
+    await second;
+    ws.close();
+    const [a, b] = texts.map((t) => JSON.parse(t) as Record<string, unknown>);
+    expect(texts[0]).not.toBe(texts[1]);
+    expect(b!.timestamp).toBeGreaterThan(a!.timestamp as number);
+    expect({ ...a, timestamp: 0 }).toEqual({ ...b, timestamp: 0 });
+  });
+
   it('answers a heartbeat ping with ping, and stays silent once muted', async () => {
     const ws = new WebSocket(`ws://127.0.0.1:${svc.port}/qz/websocket/deviceInfo`);
     await new Promise((r) => ws.once('open', r));
