@@ -1,10 +1,13 @@
 /**
- * Robot-list figures with 150 simulated robots at 5 Hz, in headless Chromium
- * against a production build:
- * - time from the list reply to all 150 cards in the page;
- * - time until a card scrolled into view at once is live, and until all are;
- * - main-thread busy share over 10 s of live updates, and how many cards one
- *   robot's state change re-renders;
+ * Robot-list figures with 150 simulated robots at 5 Hz (each frame stamped with its time, as a
+ * real robot's), in headless Chromium against a production build:
+ * - at 1× and 4× CPU, each in a fresh tab: time from the list reply to all 150 cards in the page,
+ *   time until a card scrolled into view at once is live (and until all are), and the main
+ *   thread's busy share over 10 s of live updates beside the bare-socket floor: the list's own
+ *   markup with 150 plain WebSockets to the same robots and nothing done per message. These tabs
+ *   are driven over the browser's CDP session without the Network domain, which Playwright
+ *   enables on every page it drives and which inflates main-thread time;
+ * - how many cards one robot's state change re-renders;
  * - JS heap growth over 60 s;
  * - open sockets and pending heartbeat timers after leaving the list.
  */
@@ -15,11 +18,11 @@ import { createServer, type Server } from 'node:http';
 import { tmpdir } from 'node:os';
 import { extname, join, normalize } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { Browser, Page } from 'playwright-core';
-import type { BenchContext, Figure } from './context';
+import type { Browser, CDPSession, Page } from 'playwright-core';
+import { median, type BenchContext, type Figure } from './context';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
-const HOST = process.env.BENCH_ROBOT_HOST || '127.0.0.23';
+const HOST = process.env.BENCH_ROBOT_HOST || process.env.E2E_HOST || '127.0.0.23';
 const ROBOTS = 150;
 const CONTROL = `http://${HOST}:6788`;
 
@@ -61,8 +64,16 @@ const TYPES: Record<string, string> = {
   '.png': 'image/png',
 };
 
+/** The markup the floor tab loads (set once the list has been captured). */
+let floorPage = '';
+
 async function serve(dir: string): Promise<{ server: Server; origin: string }> {
   const server = createServer((req, res) => {
+    if (req.url === '/bench-floor.html') {
+      res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' });
+      res.end(floorPage);
+      return;
+    }
     const path = normalize(decodeURIComponent((req.url ?? '/').split('?')[0]!)).replace(/^(\.\.[/\\])+/, '');
     let file = join(dir, path);
     if (!file.startsWith(dir) || !existsSync(file) || statSync(file).isDirectory()) file = join(dir, 'index.html');
@@ -163,79 +174,318 @@ async function signIn(page: Page, origin: string): Promise<void> {
   await page.waitForFunction(() => !/^#\/login\b/i.test(window.location.hash), undefined, { timeout: 20_000 });
 }
 
-export async function measure(browser: Browser, origin: string): Promise<Figure[]> {
+/**
+ * A tab that Playwright does not drive, so that no Network domain is enabled in it: made in a
+ * browser context of its own over the browser's CDP session, and spoken to through
+ * Target.sendMessageToTarget.
+ */
+class QuietTab {
+  private next = 0;
+  private readonly waiting = new Map<number, { resolve: (r: unknown) => void; reject: (e: Error) => void }>();
+  private readonly onMessage = (e: { sessionId: string; message: string }): void => {
+    if (e.sessionId !== this.sessionId) return;
+    const m = JSON.parse(e.message) as { id?: number; result?: unknown; error?: { message: string } };
+    const w = m.id !== undefined ? this.waiting.get(m.id) : undefined;
+    if (w) {
+      this.waiting.delete(m.id!);
+      if (m.error) w.reject(new Error(m.error.message));
+      else w.resolve(m.result);
+    }
+  };
+
+  private constructor(
+    private readonly cdp: CDPSession,
+    private readonly targetId: string,
+    private readonly sessionId: string,
+  ) {
+    cdp.on('Target.receivedMessageFromTarget', this.onMessage);
+  }
+
+  static async open(cdp: CDPSession, browserContextId: string): Promise<QuietTab> {
+    const { targetId } = await cdp.send('Target.createTarget', { url: 'about:blank', browserContextId });
+    const { sessionId } = await cdp.send('Target.attachToTarget', { targetId, flatten: false });
+    return new QuietTab(cdp, targetId, sessionId);
+  }
+
+  send<T = Record<string, unknown>>(method: string, params: object = {}): Promise<T> {
+    const id = ++this.next;
+    return new Promise<T>((resolve, reject) => {
+      this.waiting.set(id, { resolve: resolve as (r: unknown) => void, reject });
+      void this.cdp.send('Target.sendMessageToTarget', { sessionId: this.sessionId, message: JSON.stringify({ id, method, params }) });
+    });
+  }
+
+  async evaluate<T>(expression: string): Promise<T> {
+    const r = await this.send<{ result: { value?: unknown }; exceptionDetails?: { text: string; exception?: { description?: string } } }>(
+      'Runtime.evaluate',
+      { expression, awaitPromise: true, returnByValue: true },
+    );
+    if (r.exceptionDetails) throw new Error(r.exceptionDetails.exception?.description ?? r.exceptionDetails.text);
+    return r.result.value as T;
+  }
+
+  /** A phone: 375 × 812 at device scale 2, touch, the CPU slowed `rate` times; `init` runs before every page's scripts. */
+  async phone(rate: number, init: string): Promise<void> {
+    await this.send('Emulation.setDeviceMetricsOverride', { width: 375, height: 812, deviceScaleFactor: 2, mobile: true });
+    await this.send('Emulation.setTouchEmulationEnabled', { enabled: true, maxTouchPoints: 5 });
+    await this.send('Emulation.setCPUThrottlingRate', { rate });
+    await this.send('Page.enable');
+    await this.send('Page.addScriptToEvaluateOnNewDocument', { source: init });
+  }
+
+  async goto(url: string): Promise<void> {
+    const { pathname } = new URL(url);
+    await this.send('Page.navigate', { url });
+    const t0 = Date.now();
+    // The blank page the tab was made with may still report its own load: wait for this one's.
+    while (!(await this.evaluate<boolean>(`location.pathname === ${JSON.stringify(pathname)} && document.readyState === 'complete'`))) {
+      if (Date.now() - t0 > 30_000) throw new Error(`${url} did not load`);
+      await new Promise((r) => setTimeout(r, 50));
+    }
+  }
+
+  /** Share of wall time the page's main thread spent in tasks over the next `seconds`, in %. */
+  async busy(seconds: number): Promise<number> {
+    // Wall-clock task time (not thread time), so that the CPU throttling counts as it would on a slow phone.
+    await this.send('Performance.enable');
+    const task = async (): Promise<number> => {
+      const { metrics } = await this.send<{ metrics: { name: string; value: number }[] }>('Performance.getMetrics');
+      return metrics.find((m) => m.name === 'TaskDuration')?.value ?? NaN;
+    };
+    const t0 = await task();
+    const wall0 = Date.now();
+    await new Promise((r) => setTimeout(r, seconds * 1000));
+    const t1 = await task();
+    return ((t1 - t0) / ((Date.now() - wall0) / 1000)) * 100;
+  }
+
+  async close(): Promise<void> {
+    this.cdp.off('Target.receivedMessageFromTarget', this.onMessage);
+    await this.cdp.send('Target.closeTarget', { targetId: this.targetId }).catch(() => undefined);
+  }
+}
+
+/**
+ * Set before the app's first script in a quiet tab: the signed-in session's stored keys, the
+ * moment the 150 cards are in the page, and a count of device-info frames (the floor page counts
+ * its frames the same way, so both pay for it).
+ */
+function quietInit(storage: Record<string, string>): string {
+  return `(() => {
+    const stored = ${JSON.stringify(storage)};
+    for (const k of Object.keys(stored)) localStorage.setItem(k, stored[k]);
+    const marks = {};
+    window.__bench = marks;
+    let frames = 0;
+    const urls = new Set();
+    window.__frames = () => frames;
+    window.__deviceInfoUrls = () => [...urls];
+    const Native = window.WebSocket;
+    window.WebSocket = class extends Native {
+      constructor(url, protocols) {
+        super(url, protocols);
+        if (String(url).includes('/websocket/deviceInfo')) {
+          urls.add(String(url));
+          this.addEventListener('message', () => void frames++);
+        }
+      }
+    };
+    const observer = new MutationObserver(() => {
+      if (marks.cards) return;
+      if (document.querySelectorAll('[data-test="robot-card"]').length >= ${ROBOTS}) {
+        marks.cards = performance.now();
+        observer.disconnect();
+        requestAnimationFrame(() => { marks.painted = performance.now(); });
+      }
+    });
+    document.addEventListener('DOMContentLoaded', () => observer.observe(document.body, { childList: true, subtree: true }));
+  })()`;
+}
+
+/** The list's markup as it stood, without its scripts, and 150 plain sockets that only count frames. */
+function floorHtml(markup: string, urls: string[]): string {
+  const script = `<script>(() => {
+    let opened = 0;
+    let heard = 0;
+    window.__open = () => opened;
+    window.__frames = () => heard;
+    for (const url of ${JSON.stringify(urls)}) {
+      const ws = new WebSocket(url);
+      ws.addEventListener('open', () => void opened++);
+      ws.addEventListener('message', () => void heard++);
+    }
+  })()</script>`;
+  return markup.replace('</body>', `${script}</body>`);
+}
+
+const CAPTURE = `(() => {
+  const root = document.documentElement.cloneNode(true);
+  for (const n of root.querySelectorAll('script, link[rel="modulepreload"]')) n.remove();
+  return '<!doctype html>' + root.outerHTML;
+})()`;
+
+// A card scrolled into view at once (the list's last) until it is live, and every card until it
+// is: a card says 连接中 until its first frame.
+const SCROLL_TO_LAST = `(async () => {
+  const cards = () => [...document.querySelectorAll('[data-test="robot-card"]')];
+  const line = (c) => c.querySelector('[data-test="line-online"]')?.textContent ?? '';
+  const reply = performance.getEntriesByType('resource').find((e) => e.name.includes('/qzRobotDevice/api/list'));
+  const t0 = performance.now();
+  const last = cards()[cards().length - 1];
+  last.scrollIntoView();
+  let lastLive = NaN;
+  let allLive = NaN;
+  while (performance.now() - t0 < 20000 && (Number.isNaN(lastLive) || Number.isNaN(allLive))) {
+    await new Promise((r) => setTimeout(r, 20));
+    if (Number.isNaN(lastLive) && line(last) !== '连接中') lastLive = performance.now() - t0;
+    if (Number.isNaN(allLive) && cards().every((c) => line(c) !== '连接中')) allLive = performance.now() - (reply ? reply.responseEnd : t0);
+  }
+  return { lastLive, allLive, scrolledAfter: t0 - (reply ? reply.responseEnd : t0) };
+})()`;
+
+const RENDERED = `(async () => {
+  const marks = window.__bench;
+  while (!marks.painted) await new Promise((r) => setTimeout(r, 20));
+  const reply = performance.getEntriesByType('resource').find((e) => e.name.includes('/qzRobotDevice/api/list'));
+  return reply ? marks.painted - reply.responseEnd : NaN;
+})()`;
+
+interface ListRun {
+  render: number;
+  lastLive: number;
+  allLive: number;
+  scrolledAfter: number;
+  busy: number;
+  perSecond: number;
+}
+
+const SETTLE_MS = 2000;
+const WINDOW_S = 10;
+
+async function listRun(cdp: CDPSession, contextId: string, origin: string, rate: number, storage: Record<string, string>): Promise<ListRun> {
+  const tab = await QuietTab.open(cdp, contextId);
+  try {
+    await tab.phone(rate, quietInit(storage));
+    await tab.goto(`${origin}/#/robotDevice`);
+    const render = await tab.evaluate<number>(RENDERED);
+    const live = await tab.evaluate<{ lastLive: number; allLive: number; scrolledAfter: number }>(SCROLL_TO_LAST);
+    if (!floorPage) floorPage = floorHtml(await tab.evaluate<string>(CAPTURE), await tab.evaluate<string[]>('window.__deviceInfoUrls()'));
+    await new Promise((r) => setTimeout(r, SETTLE_MS));
+    const f0 = await tab.evaluate<number>('window.__frames()');
+    const busy = await tab.busy(WINDOW_S);
+    const perSecond = ((await tab.evaluate<number>('window.__frames()')) - f0) / WINDOW_S;
+    return { render, ...live, busy, perSecond };
+  } finally {
+    await tab.close();
+  }
+}
+
+async function floorRun(cdp: CDPSession, contextId: string, origin: string, rate: number): Promise<{ busy: number; perSecond: number }> {
+  const tab = await QuietTab.open(cdp, contextId);
+  try {
+    await tab.phone(rate, '');
+    await tab.goto(`${origin}/bench-floor.html`);
+    await tab.evaluate(`(async () => {
+      const t0 = performance.now();
+      while (window.__open() < ${ROBOTS} && performance.now() - t0 < 30000) await new Promise((r) => setTimeout(r, 50));
+    })()`);
+    await new Promise((r) => setTimeout(r, SETTLE_MS));
+    const f0 = await tab.evaluate<number>('window.__frames()');
+    const busy = await tab.busy(WINDOW_S);
+    const perSecond = ((await tab.evaluate<number>('window.__frames()')) - f0) / WINDOW_S;
+    return { busy, perSecond };
+  } finally {
+    await tab.close();
+  }
+}
+
+const ROUNDS = Number(process.env.BENCH_LIST_ROUNDS) || 3;
+const RATES = [1, 4] as const;
+
+function spread(samples: number[]): string {
+  return samples.map((v) => round(v)).join(', ');
+}
+
+/** The list and the floor at each CPU rate, interleaved round by round in quiet tabs. */
+async function quietFigures(browser: Browser, origin: string, storage: Record<string, string>): Promise<Figure[]> {
+  const cdp = await browser.newBrowserCDPSession();
+  const { browserContextId } = await cdp.send('Target.createBrowserContext', {});
+  // Its own context, so that the app's service worker does not answer its address with the app.
+  const { browserContextId: floorContextId } = await cdp.send('Target.createBrowserContext', {});
+  const runs = new Map<number, { list: ListRun[]; floor: { busy: number; perSecond: number }[] }>(RATES.map((r) => [r, { list: [], floor: [] }]));
+  try {
+    for (let i = 0; i < ROUNDS; i++) {
+      for (const rate of RATES) {
+        const r = runs.get(rate)!;
+        r.list.push(await listRun(cdp, browserContextId, origin, rate, storage));
+        r.floor.push(await floorRun(cdp, floorContextId, origin, rate));
+      }
+    }
+  } finally {
+    for (const id of [browserContextId, floorContextId]) await cdp.send('Target.disposeBrowserContext', { browserContextId: id }).catch(() => undefined);
+    await cdp.detach().catch(() => undefined);
+  }
+
   const figures: Figure[] = [];
+  for (const rate of RATES) {
+    const { list, floor } = runs.get(rate)!;
+    const at = rate === 1 ? '' : ` (${rate}× CPU)`;
+    const med = (pick: (r: ListRun) => number) => median(list.map(pick));
+    const render = med((r) => r.render);
+    figures.push({
+      name: `robot list: 150 cards after the list reply${at}`,
+      value: round(render),
+      unit: 'ms',
+      goal: rate === 1 ? '<= 400' : 'reported',
+      met: rate === 1 ? render <= 400 : true,
+      note: `runs ${spread(list.map((r) => r.render))}`,
+    });
+    const lastLive = med((r) => r.lastLive);
+    figures.push({
+      name: `robot list: a card scrolled into view is live${at}`,
+      value: round(lastLive),
+      unit: 'ms',
+      goal: '<= 1000',
+      met: lastLive <= 1000,
+      note: `the 150th card, scrolled to about ${round(med((r) => r.scrolledAfter))} ms after the list reply; runs ${spread(list.map((r) => r.lastLive))}; all 150 cards live ${round(med((r) => r.allLive))} ms after the reply (runs ${spread(list.map((r) => r.allLive))})`,
+    });
+    const busy = med((r) => r.busy);
+    const bare = median(floor.map((f) => f.busy));
+    figures.push({
+      name: `robot list: main thread busy at 150 × 5 Hz${at}`,
+      value: round(busy),
+      unit: '%',
+      goal: '<= 1.2× the bare-socket floor',
+      met: busy <= 1.2 * bare,
+      baseline: { name: 'bare sockets', value: round(bare) },
+      note:
+        `list ${round(busy / bare)}× the floor; list runs ${spread(list.map((r) => r.busy))}, floor runs ${spread(floor.map((f) => f.busy))}; ` +
+        `${Math.round(med((r) => r.perSecond))} device-info messages/s (floor ${Math.round(median(floor.map((f) => f.perSecond)))})`,
+    });
+  }
+  return figures;
+}
+
+export async function measure(browser: Browser, origin: string): Promise<Figure[]> {
   const context = await browser.newContext({ viewport: { width: 375, height: 812 }, hasTouch: true, isMobile: true });
   await context.addInitScript(instrument);
   const page = await context.newPage();
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('Performance.enable');
   await signIn(page, origin);
+  const storage = await page.evaluate(() => ({ ...localStorage }) as Record<string, string>);
+  // Nothing of this tab may run beside the timed ones.
+  await page.goto('about:blank');
+  const figures = await quietFigures(browser, origin, storage);
 
-  // 1. render time after the list reply (a fresh load, signed in)
+  const cdp = await context.newCDPSession(page);
   await page.goto(`${origin}/#/robotDevice`);
-  await page.reload();
-  await page.waitForFunction(() => (window as unknown as { __bench: { painted?: number } }).__bench.painted, undefined, {
-    timeout: 30_000,
-  });
-  const render = await page.evaluate(() => {
-    const marks = (window as unknown as { __bench: { cards: number; painted: number } }).__bench;
-    const reply = performance.getEntriesByType('resource').find((e) => e.name.includes('/qzRobotDevice/api/list')) as
-      | PerformanceResourceTiming
-      | undefined;
-    return reply ? marks.painted - reply.responseEnd : NaN;
-  });
-  figures.push({ name: 'robot list: 150 cards after the list reply', value: round(render), unit: 'ms', goal: '<= 400', met: render <= 400 });
-
-  // A card scrolled into view at once (the list's last) until it is live, and every card until
-  // it is: a card says 连接中 until its first frame.
-  // Sent as text: tsx would add helper names to a function defined here.
-  const live = (await page.evaluate(`(async () => {
-    const cards = () => [...document.querySelectorAll('[data-test="robot-card"]')];
-    const line = (c) => c.querySelector('[data-test="line-online"]')?.textContent ?? '';
-    const reply = performance.getEntriesByType('resource').find((e) => e.name.includes('/qzRobotDevice/api/list'));
-    const t0 = performance.now();
-    const last = cards()[cards().length - 1];
-    last.scrollIntoView();
-    let lastLive = NaN;
-    let allLive = NaN;
-    while (performance.now() - t0 < 20000 && (Number.isNaN(lastLive) || Number.isNaN(allLive))) {
-      await new Promise((r) => setTimeout(r, 20));
-      if (Number.isNaN(lastLive) && line(last) !== '连接中') lastLive = performance.now() - t0;
-      if (Number.isNaN(allLive) && cards().every((c) => line(c) !== '连接中')) allLive = performance.now() - (reply ? reply.responseEnd : t0);
-    }
-    return { lastLive, allLive, scrolledAfter: t0 - (reply ? reply.responseEnd : t0) };
-  })()`)) as { lastLive: number; allLive: number; scrolledAfter: number };
-  figures.push({
-    name: 'robot list: a card scrolled into view is live',
-    value: round(live.lastLive),
-    unit: 'ms',
-    goal: '<= 1000',
-    met: live.lastLive <= 1000,
-    note: `the 150th card, scrolled to ${round(live.scrolledAfter)} ms after the list reply; all 150 cards live ${round(live.allLive)} ms after the reply`,
-  });
-
-  // 2. main-thread busy share over 10 s of 5 Hz updates
-  const busy = async (): Promise<number> => {
-    const { metrics } = (await cdp.send('Performance.getMetrics')) as { metrics: { name: string; value: number }[] };
-    return metrics.find((m) => m.name === 'TaskDuration')?.value ?? 0;
-  };
-  const frames = () => page.evaluate(() => (window as unknown as { __frames: () => number }).__frames());
-  const t0 = await busy();
-  const f0 = await frames();
-  const wall0 = Date.now();
-  await page.waitForTimeout(10_000);
-  const seconds = (Date.now() - wall0) / 1000;
-  const share = ((await busy()) - t0) / seconds;
-  const rate = ((await frames()) - f0) / seconds;
-  figures.push({
-    name: 'robot list: main thread busy at 150 × 5 Hz',
-    value: round(share * 100),
-    unit: '%',
-    goal: '<= 10',
-    met: share <= 0.1,
-    note: `${Math.round(rate)} device-info messages/s`,
-  });
+  await page.waitForFunction(
+    () => {
+      const cards = [...document.querySelectorAll('[data-test="robot-card"]')];
+      return cards.length >= 150 && cards.every((c) => c.querySelector('[data-test="line-online"]')?.textContent !== '连接中');
+    },
+    undefined,
+    { timeout: 30_000 },
+  );
 
   // one robot's change re-renders its own card only
   await page.evaluate(() => {
