@@ -8,7 +8,7 @@
  * changes are reactive; delivery times are kept outside Vue's reactivity, since they change with
  * every frame and are read only when the indicator draws its list.
  */
-import { reactive } from 'vue';
+import { reactive, toRaw } from 'vue';
 
 export type LinkStatus = 'connected' | 'reconnecting' | 'down';
 
@@ -69,7 +69,8 @@ export class LinkRegistry {
   /** A frame or reply arrived on the link; a link that delivers is connected. */
   delivered(id: string, label: string): void {
     this.deliveredAt.set(id, this.now());
-    if (this.states.get(id)?.status !== 'connected') this.connected(id, label);
+    // Called for every frame of every socket: read past the reactive proxy, which would track nothing here.
+    if (toRaw(this.states).get(id)?.status !== 'connected') this.connected(id, label);
   }
 
   /** The link's owner closed it on purpose (its screen ended): it is no longer shown. */

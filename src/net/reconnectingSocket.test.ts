@@ -65,6 +65,24 @@ describe('slot table with fake timers', () => {
     expect(got).toEqual(['{"a":1}']);
   });
 
+  it('pings no socket that has spoken since the last check, and pings one that falls silent', () => {
+    table.open(1, 'ws://a/x');
+    const s = FakeSocket.last();
+    s.open();
+    for (let i = 0; i < 4; i++) {
+      vi.advanceTimersByTime(1000);
+      s.receive('{"a":1}');
+      vi.advanceTimersByTime(2000);
+      vi.advanceTimersByTime(3000);
+    }
+    expect(s.sent).toEqual([]);
+    vi.advanceTimersByTime(3000);
+    expect(s.sent).toEqual(['ping']);
+    s.receive('ping');
+    vi.advanceTimersByTime(3000);
+    expect(FakeSocket.all).toHaveLength(1);
+  });
+
   it('replaces a silent socket after 6000 ms on the same slot and address; listeners keep receiving', () => {
     const got = collect(target, 2);
     table.open(2, 'ws://a/x');
@@ -86,6 +104,33 @@ describe('slot table with fake timers', () => {
     second.receive('two');
     first.receive('ghost');
     expect(got).toEqual(['one', 'two']);
+  });
+
+  it('a slot with its own receiver gets every message, pings too, keeps it across reopenings and raises no window event', () => {
+    const got = collect(target, 5);
+    const received: unknown[] = [];
+    table.open(5, 'ws://a/x', 'Alba-000', undefined, (m) => void received.push(m.data));
+    FakeSocket.last().open();
+    FakeSocket.last().receive('{"a":1}');
+    FakeSocket.last().receive('ping');
+    // silent: replaced after the heartbeat's two waits, and still delivering to the receiver
+    vi.advanceTimersByTime(6000);
+    vi.advanceTimersByTime(6000);
+    expect(FakeSocket.all).toHaveLength(2);
+    FakeSocket.last().open();
+    FakeSocket.last().receive('{"b":2}');
+    FakeSocket.last().fail();
+    vi.advanceTimersByTime(5000);
+    FakeSocket.last().open();
+    FakeSocket.last().receive('{"c":3}');
+    expect(received).toEqual(['{"a":1}', 'ping', '{"b":2}', '{"c":3}']);
+    expect(got).toEqual([]);
+    // opened again without one, the slot is announced on the window as usual
+    table.open(5, 'ws://a/x');
+    FakeSocket.last().open();
+    FakeSocket.last().receive('{"d":4}');
+    expect(got).toEqual(['{"d":4}']);
+    expect(received).toHaveLength(4);
   });
 
   it('reconnects 5000 ms after an error', () => {

@@ -4,6 +4,11 @@
  * message except "ping" is announced as the window event "onmessageWS" + slot
  * with `detail.data` the socket's message event. The table keeps no listeners:
  * subscribers listen to the window event, so they survive a socket replacement.
+ *
+ * A slot may instead be opened with a receiver of its own, which then gets every message event
+ * (the "ping" answers included, their text unread) and the window hears nothing of that slot:
+ * the robot list's 150 sockets bring 750 messages a second, and an event per message, or even
+ * reading each message's text, costs more main-thread time than everything else the list does.
  */
 import { slotEventName } from './slotEvents';
 import { linkHealth, LINKS, type LinkRegistry } from './linkHealth';
@@ -37,6 +42,9 @@ export interface SlotTableOptions {
 }
 
 export const HEARTBEAT_TEXT = 'ping';
+
+/** A slot's own receiver: each message event of the slot's current socket. */
+export type SlotReceiver = (message: { readonly data: unknown }) => void;
 const OPEN = 1;
 
 interface Slot {
@@ -48,6 +56,7 @@ interface Slot {
   reconnectTimer?: ReturnType<typeof setTimeout>;
   eventName: string;
   link: { id: string; label: string };
+  receive?: SlotReceiver;
 }
 
 export class SocketSlotTable {
@@ -75,8 +84,9 @@ export class SocketSlotTable {
    * Opens a socket to `address` in `slot`, closing whatever the slot held before. `robot` names
    * the robot it serves in the link list ("Alba-000"); a reopening keeps the name. `settled`
    * runs once, with true when this socket has opened, false when it failed first (or cannot be made).
+   * `receive` takes the slot's messages instead of the window (see above); a reopening keeps it.
    */
-  open(slot: number, address: string, robot?: string, settled?: (opened: boolean) => void): void {
+  open(slot: number, address: string, robot?: string, settled?: (opened: boolean) => void, receive?: SlotReceiver): void {
     const previous = this.slots.get(slot);
     if (previous) this.retire(previous);
     const link = robot === undefined && previous ? previous.link : this.linkOf(slot, robot ?? '');
@@ -99,7 +109,7 @@ export class SocketSlotTable {
       settle = undefined;
       s?.(opened);
     };
-    const entry: Slot = { socket, address, answered: false, eventName: slotEventName(slot), link };
+    const entry: Slot = { socket, address, answered: false, eventName: slotEventName(slot), link, receive };
     this.slots.set(slot, entry);
 
     // Handlers check that the socket is still the slot's own, so a frame or
@@ -114,6 +124,10 @@ export class SocketSlotTable {
       if (this.slots.get(slot) !== entry) return;
       entry.answered = true;
       this.links.delivered(link.id, link.label);
+      if (receive) {
+        receive(ev);
+        return;
+      }
       if (ev.data === HEARTBEAT_TEXT) return;
       this.target().dispatchEvent(new CustomEvent(entry.eventName, { detail: { data: ev } }));
     };
@@ -124,7 +138,7 @@ export class SocketSlotTable {
       if (entry.reconnectTimer !== undefined) clearTimeout(entry.reconnectTimer);
       entry.reconnectTimer = setTimeout(() => {
         entry.reconnectTimer = undefined;
-        if (this.slots.get(slot) === entry) this.open(slot, entry.address);
+        if (this.slots.get(slot) === entry) this.open(slot, entry.address, undefined, undefined, entry.receive);
       }, this.reconnectMs);
     };
     // A close by itself reopens nothing (the heartbeat notices a dead socket), but the link is
@@ -163,7 +177,10 @@ export class SocketSlotTable {
     this.stopBeat(entry);
     entry.pingTimer = setTimeout(() => {
       entry.pingTimer = undefined;
-      if (entry.socket.readyState === OPEN) {
+      // A socket that has spoken since the last check is alive: the ping would only add traffic
+      // (for the robot list, 50 pings and their answers a second, as dear as the frames' own
+      // handling). A silent one is pinged as ever, and replaced as ever when it stays silent.
+      if (entry.socket.readyState === OPEN && !entry.answered) {
         try {
           entry.socket.send(HEARTBEAT_TEXT);
         } catch {
@@ -177,7 +194,7 @@ export class SocketSlotTable {
           entry.answered = false;
           this.beat(slot, entry);
         } else {
-          this.open(slot, entry.address);
+          this.open(slot, entry.address, undefined, undefined, entry.receive);
         }
       }, this.answerWaitMs);
     }, this.heartbeatMs);
