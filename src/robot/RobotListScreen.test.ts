@@ -17,7 +17,7 @@ vi.mock('@/net/request', () => ({
 }));
 
 const socket = vi.hoisted(() => ({ open: vi.fn(), close: vi.fn() }));
-vi.mock('@/net/reconnectingSocket', () => ({ ReconnectingSocket: socket }));
+vi.mock('@/net/reconnectingSocket', () => ({ ReconnectingSocket: socket, HEARTBEAT_TEXT: 'ping' }));
 
 const confirm = vi.hoisted(() => ({ answer: true, asked: [] as string[][] }));
 vi.mock('@/core/confirm', () => ({
@@ -41,6 +41,23 @@ vi.mock('vant/es/field/style', () => ({}));
 vi.mock('vant/es/icon/style', () => ({}));
 vi.mock('vant/es/pull-refresh/style', () => ({}));
 
+// The screen as an IntersectionObserver would report it: the test says which card is near.
+const screen = vi.hoisted(() => ({ report: [] as ((entries: { target: Element; isIntersecting: boolean }[]) => void)[] }));
+vi.stubGlobal(
+  'IntersectionObserver',
+  class {
+    constructor(callback: (entries: { target: Element; isIntersecting: boolean }[]) => void) {
+      screen.report.push(callback);
+    }
+    observe(): void {}
+    unobserve(): void {}
+    disconnect(): void {}
+  },
+);
+function setNear(card: VueWrapper | { element: Element }, near: boolean): void {
+  for (const report of screen.report) report([{ target: card.element, isIntersecting: near }]);
+}
+
 import { PullRefresh } from 'vant';
 import { createAppStore, key, type AppStore } from '@/core/store';
 import { RobotEvents } from '@/core/eventBus';
@@ -54,9 +71,11 @@ const robots = [
 ];
 const LIST = '/qzRobotDevice/api/list';
 
+/** A message on a slot's socket, handed to the receiver the slot was last opened with. */
 function frame(slot: number, message: unknown): void {
   const data = typeof message === 'string' ? message : JSON.stringify(message);
-  window.dispatchEvent(new CustomEvent('onmessageWS' + slot, { detail: { data: { data } } }));
+  const opened = socket.open.mock.calls.filter((c: unknown[]) => c[0] === slot).at(-1) as unknown[] | undefined;
+  (opened?.[4] as ((m: { data: unknown }) => void) | undefined)?.({ data });
 }
 
 async function mountList() {
@@ -138,6 +157,40 @@ describe('robot list', () => {
       expect(line()).toBe('在线');
       // a card that never heard from its robot is not stale
       expect(cards(wrapper)[0]!.classes()).not.toContain('is-stale');
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('a card off screen shows its newest frame as it comes into view, and still goes stale when its robot falls silent', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'Date'] });
+    try {
+      const { wrapper } = await mountList();
+      mounted = wrapper;
+      const card = () => cards(wrapper)[1]!;
+      const line = (key: string) => card().find(`[data-test="line-${key}"]`).text();
+      frame(1, { status: true, battery: 64 });
+      await flushPromises();
+      setNear(card(), false);
+      vi.advanceTimersByTime(1000);
+      frame(1, { status: true, battery: 50, workingOperationStatus: 2 });
+      frame(1, 'ping');
+      await flushPromises();
+      expect(line('battery')).toBe('64%');
+      setNear(card(), true);
+      await flushPromises();
+      expect(line('battery')).toBe('50%');
+      expect(line('paused')).toBe('已暂停');
+
+      setNear(card(), false);
+      for (let i = 0; i < 5; i++) {
+        vi.advanceTimersByTime(200);
+        frame(1, { status: true, battery: 50, workingOperationStatus: 2 });
+      }
+      vi.advanceTimersByTime(11_000);
+      await flushPromises();
+      expect(line('online')).toMatch(/^状态更新于1[12]秒前$/);
+      expect(card().classes()).toContain('is-stale');
     } finally {
       vi.useRealTimers();
     }

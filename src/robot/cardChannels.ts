@@ -1,29 +1,8 @@
 /**
- * Window-event and EventBus plumbing of the robot cards. Kept apart from the
- * component so a card can drop a stale listener of its slot left by a card
- * that held the slot before.
+ * EventBus plumbing of the robot cards' unread counts, kept apart from the component so that
+ * the cards of every visit of the list share one bus handler per robot.
  */
 import { RobotEvents } from '@/core/eventBus';
-import { slotEventName, slotMessageText } from '@/net/slotEvents';
-
-type FrameHandler = (text: unknown) => void;
-
-const slotListeners = new Map<number, EventListener>();
-
-/** Listens to "onmessageWS" + slot, replacing any listener a card set on that slot before. */
-export function listenSlot(slot: number, handler: FrameHandler): void {
-  unlistenSlot(slot);
-  const listener: EventListener = (event) => handler(slotMessageText(event));
-  slotListeners.set(slot, listener);
-  window.addEventListener(slotEventName(slot), listener);
-}
-
-export function unlistenSlot(slot: number): void {
-  const previous = slotListeners.get(slot);
-  if (!previous) return;
-  window.removeEventListener(slotEventName(slot), previous);
-  slotListeners.delete(slot);
-}
 
 // One bus handler per robot code, shared by every card of that code: cards come
 // and go with each visit of the list, the handler stays and calls the live ones.

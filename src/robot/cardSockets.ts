@@ -8,11 +8,11 @@
  * head, and in a long list only the cards on and near the screen hold a
  * socket: those scrolled far away give theirs up, least recently seen first.
  */
-import { ReconnectingSocket } from '@/net/reconnectingSocket';
+import { ReconnectingSocket, type SlotReceiver } from '@/net/reconnectingSocket';
 
 /** The part of the slot table the scheduler uses. */
 export interface CardSocketTable {
-  open(slot: number, address: string, robot?: string, settled?: (opened: boolean) => void): void;
+  open(slot: number, address: string, robot?: string, settled?: (opened: boolean) => void, receive?: SlotReceiver): void;
   close(slot: number): void;
 }
 
@@ -40,6 +40,7 @@ interface Entry {
   slot: number;
   address: string;
   robot: string;
+  receive?: SlotReceiver;
   state: State;
   near: boolean;
   /** Whether the card was ever near the screen. */
@@ -50,6 +51,7 @@ interface Entry {
   release?: (opened: boolean) => void;
   onFirstSeen?: () => void;
   onFailed?: () => void;
+  onNear?: (near: boolean) => void;
   stopWatching?: () => void;
 }
 
@@ -60,6 +62,8 @@ export interface CardSocketHandle {
   whenSeen(fn: () => void): void;
   /** Runs when a connection of the card fails before it opened (the robot cannot be reached). */
   onFailed(fn: () => void): void;
+  /** Runs each time the card comes near the screen or leaves it (never where visibility is unknown). */
+  onNear(fn: (near: boolean) => void): void;
   /** Closes the socket and forgets the card. */
   dispose(): void;
 }
@@ -115,10 +119,10 @@ export class CardSockets {
     this.expected = cards;
   }
 
-  /** A card of the list wants the socket of its slot. */
-  add(slot: number, address: string, robot: string): CardSocketHandle {
+  /** A card of the list wants the socket of its slot; `receive` gets its messages (see the slot table). */
+  add(slot: number, address: string, robot: string, receive?: SlotReceiver): CardSocketHandle {
     this.remove(slot);
-    const entry: Entry = { slot, address, robot, state: 'idle', near: false, seen: false, seenAt: 0 };
+    const entry: Entry = { slot, address, robot, receive, state: 'idle', near: false, seen: false, seenAt: 0 };
     this.entries.set(slot, entry);
     // Until the card's visibility is known it queues in list order; in a long list it waits to be seen.
     if (!this.limited || !this.watchFn) this.enqueue(entry, false);
@@ -138,6 +142,9 @@ export class CardSockets {
       onFailed: (fn) => {
         entry.onFailed = fn;
       },
+      onNear: (fn) => {
+        entry.onNear = fn;
+      },
       dispose: () => {
         if (this.entries.get(slot) === entry) this.remove(slot);
       },
@@ -155,6 +162,7 @@ export class CardSockets {
     if (this.entries.get(entry.slot) !== entry) return;
     entry.near = near;
     entry.seenAt = ++this.clock;
+    entry.onNear?.(near);
     if (near) {
       if (!entry.seen) {
         entry.seen = true;
@@ -219,7 +227,7 @@ export class CardSockets {
       // The table keeps retrying a failed socket by itself; its place in the queue goes to the next card.
       release(true);
       if (!opened && this.entries.get(entry.slot) === entry) entry.onFailed?.();
-    });
+    }, entry.receive);
   }
 
   /** In a long list, closes the sockets of cards far from the screen beyond `maxOpen`, least recently seen first. */

@@ -1,0 +1,100 @@
+/**
+ * What a robot card does with its robot's device-info messages. Every robot sends about five a
+ * second, nearly all repeating its state under a new timestamp, and a list keeps up to 150
+ * sockets: a card near the screen reads each message; a card off screen keeps the newest one
+ * unread and reads a message only about once a second, to know that its robot still speaks
+ * (reading a message's text is what costs); when it comes near again it shows the newest at once.
+ * A card's first frame is always read, so that no card says 连接中 once its robot has spoken.
+ */
+import { parseDeviceInfo, sameDeviceInfo, type DeviceInfoMessage } from '@/net/deviceInfo';
+import { HEARTBEAT_TEXT } from '@/net/reconnectingSocket';
+
+export interface CardFeedOptions {
+  /** A record that differs from the one shown before (the first one included). */
+  show(info: DeviceInfoMessage): void;
+  /** Every record read, changed or not (a command waiting to be carried out looks at each). */
+  observe?(info: DeviceInfoMessage): void;
+  /** Whether every frame must be read even off screen (a command is under way); asked off screen only. */
+  urgent?(): boolean;
+  now?(): number;
+}
+
+/** One socket message; its text is read only when needed. */
+export interface FeedMessage {
+  readonly data: unknown;
+}
+
+/** Off screen, a frame is read when the last one read is this old. */
+export const OFF_SCREEN_READ_MS = 1000;
+
+export class CardFeed {
+  /** When the last frame (not a "ping" answer) came, as far as the card has read; undefined before the first. */
+  lastFrameAt: number | undefined;
+  private shown: DeviceInfoMessage | undefined;
+  // Off screen: the newest message unread, and the newest frame text read, in case the unread one
+  // is a "ping" answer or does not parse.
+  private unread: FeedMessage | undefined;
+  private unreadAt = 0;
+  private kept: unknown;
+  private hasKept = false;
+  // Until the screen says otherwise a card counts as near, so that nothing is held back by mistake.
+  private near = true;
+  private readonly now: () => number;
+
+  constructor(private readonly options: CardFeedOptions) {
+    this.now = options.now ?? Date.now;
+  }
+
+  /** One message as it came from the socket. */
+  message(m: FeedMessage): void {
+    const t = this.now();
+    if (this.near || this.shown === undefined || this.options.urgent?.() === true) {
+      this.unread = undefined;
+      this.hasKept = false;
+      this.kept = undefined;
+      this.read(m.data, t);
+      return;
+    }
+    this.unread = m;
+    this.unreadAt = t;
+    if (this.lastFrameAt === undefined || t - this.lastFrameAt >= OFF_SCREEN_READ_MS) {
+      const text = m.data;
+      this.unread = undefined;
+      if (text === HEARTBEAT_TEXT) return;
+      this.lastFrameAt = t;
+      this.kept = text;
+      this.hasKept = true;
+    }
+  }
+
+  /** The card came near the screen or left it; coming near shows the newest frame at once. */
+  setNear(near: boolean): void {
+    this.near = near;
+    if (near) this.catchUp();
+  }
+
+  /** Reads what came off screen: the newest message, else the newest frame read. */
+  catchUp(): void {
+    const unread = this.unread;
+    const [kept, hasKept] = [this.kept, this.hasKept];
+    this.unread = undefined;
+    this.kept = undefined;
+    this.hasKept = false;
+    if (unread && this.read(unread.data, this.unreadAt)) return;
+    if (hasKept) this.read(kept, this.lastFrameAt ?? this.now());
+  }
+
+  /** false for a "ping" answer or a frame that does not parse: it changes nothing. */
+  private read(text: unknown, at: number): boolean {
+    if (text === HEARTBEAT_TEXT) return false;
+    // Any other message is a sign of life, even one that cannot be read.
+    this.lastFrameAt = at;
+    const next = parseDeviceInfo(text);
+    if (!next) return false;
+    this.options.observe?.(next);
+    if (this.shown !== undefined && sameDeviceInfo(next, this.shown)) return true;
+    this.shown = next;
+    this.options.show(next);
+    return true;
+  }
+}
