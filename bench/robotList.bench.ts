@@ -5,8 +5,8 @@
  *   time until a card scrolled into view at once is live (and until all are), and the main
  *   thread's busy share over 10 s of live updates beside the bare-socket floor: the list's own
  *   markup with 150 plain WebSockets to the same robots and nothing done per message. These tabs
- *   are driven over the browser's CDP session without the Network domain, which Playwright
- *   enables on every page it drives and which inflates main-thread time;
+ *   are bare ones (bench/context.ts), without the CDP Network domain, which Playwright enables
+ *   on every page it drives and which inflates main-thread time;
  * - how many cards one robot's state change re-renders;
  * - JS heap growth over 60 s;
  * - open sockets and pending heartbeat timers after leaving the list.
@@ -18,8 +18,8 @@ import { createServer, type Server } from 'node:http';
 import { tmpdir } from 'node:os';
 import { extname, join, normalize } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { Browser, CDPSession, Page } from 'playwright-core';
-import { median, type BenchContext, type Figure } from './context';
+import type { Browser, Page } from 'playwright-core';
+import { median, type BareBrowser, type BareTab, type BenchContext, type Figure } from './context';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const HOST = process.env.BENCH_ROBOT_HOST || process.env.E2E_HOST || '127.0.0.23';
@@ -174,99 +174,39 @@ async function signIn(page: Page, origin: string): Promise<void> {
   await page.waitForFunction(() => !/^#\/login\b/i.test(window.location.hash), undefined, { timeout: 20_000 });
 }
 
-/**
- * A tab that Playwright does not drive, so that no Network domain is enabled in it: made in a
- * browser context of its own over the browser's CDP session, and spoken to through
- * Target.sendMessageToTarget.
- */
-class QuietTab {
-  private next = 0;
-  private readonly waiting = new Map<number, { resolve: (r: unknown) => void; reject: (e: Error) => void }>();
-  private readonly onMessage = (e: { sessionId: string; message: string }): void => {
-    if (e.sessionId !== this.sessionId) return;
-    const m = JSON.parse(e.message) as { id?: number; result?: unknown; error?: { message: string } };
-    const w = m.id !== undefined ? this.waiting.get(m.id) : undefined;
-    if (w) {
-      this.waiting.delete(m.id!);
-      if (m.error) w.reject(new Error(m.error.message));
-      else w.resolve(m.result);
-    }
-  };
-
-  private constructor(
-    private readonly cdp: CDPSession,
-    private readonly targetId: string,
-    private readonly sessionId: string,
-  ) {
-    cdp.on('Target.receivedMessageFromTarget', this.onMessage);
-  }
-
-  static async open(cdp: CDPSession, browserContextId: string): Promise<QuietTab> {
-    const { targetId } = await cdp.send('Target.createTarget', { url: 'about:blank', browserContextId });
-    const { sessionId } = await cdp.send('Target.attachToTarget', { targetId, flatten: false });
-    return new QuietTab(cdp, targetId, sessionId);
-  }
-
-  send<T = Record<string, unknown>>(method: string, params: object = {}): Promise<T> {
-    const id = ++this.next;
-    return new Promise<T>((resolve, reject) => {
-      this.waiting.set(id, { resolve: resolve as (r: unknown) => void, reject });
-      void this.cdp.send('Target.sendMessageToTarget', { sessionId: this.sessionId, message: JSON.stringify({ id, method, params }) });
-    });
-  }
-
-  async evaluate<T>(expression: string): Promise<T> {
-    const r = await this.send<{ result: { value?: unknown }; exceptionDetails?: { text: string; exception?: { description?: string } } }>(
-      'Runtime.evaluate',
-      { expression, awaitPromise: true, returnByValue: true },
-    );
-    if (r.exceptionDetails) throw new Error(r.exceptionDetails.exception?.description ?? r.exceptionDetails.text);
-    return r.result.value as T;
-  }
-
-  /** A phone: 375 × 812 at device scale 2, touch, the CPU slowed `rate` times; `init` runs before every page's scripts. */
-  async phone(rate: number, init: string): Promise<void> {
-    await this.send('Emulation.setDeviceMetricsOverride', { width: 375, height: 812, deviceScaleFactor: 2, mobile: true });
-    await this.send('Emulation.setTouchEmulationEnabled', { enabled: true, maxTouchPoints: 5 });
-    await this.send('Emulation.setCPUThrottlingRate', { rate });
-    await this.send('Page.enable');
-    await this.send('Page.addScriptToEvaluateOnNewDocument', { source: init });
-  }
-
-  async goto(url: string): Promise<void> {
-    const { pathname } = new URL(url);
-    await this.send('Page.navigate', { url });
-    const t0 = Date.now();
-    // The blank page the tab was made with may still report its own load: wait for this one's.
-    while (!(await this.evaluate<boolean>(`location.pathname === ${JSON.stringify(pathname)} && document.readyState === 'complete'`))) {
-      if (Date.now() - t0 > 30_000) throw new Error(`${url} did not load`);
-      await new Promise((r) => setTimeout(r, 50));
-    }
-  }
-
-  /** Share of wall time the page's main thread spent in tasks over the next `seconds`, in %. */
-  async busy(seconds: number): Promise<number> {
-    // Wall-clock task time (not thread time), so that the CPU throttling counts as it would on a slow phone.
-    await this.send('Performance.enable');
-    const task = async (): Promise<number> => {
-      const { metrics } = await this.send<{ metrics: { name: string; value: number }[] }>('Performance.getMetrics');
-      return metrics.find((m) => m.name === 'TaskDuration')?.value ?? NaN;
-    };
-    const t0 = await task();
-    const wall0 = Date.now();
-    await new Promise((r) => setTimeout(r, seconds * 1000));
-    const t1 = await task();
-    return ((t1 - t0) / ((Date.now() - wall0) / 1000)) * 100;
-  }
-
-  async close(): Promise<void> {
-    this.cdp.off('Target.receivedMessageFromTarget', this.onMessage);
-    await this.cdp.send('Target.closeTarget', { targetId: this.targetId }).catch(() => undefined);
-  }
+/** A phone: 375 × 812 at device scale 2, touch, the CPU slowed `rate` times; `init` runs before every page's scripts. */
+async function phoneTab(bare: BareBrowser, rate: number, init: string): Promise<BareTab> {
+  const tab = await bare.newTab({ width: 375, height: 812, deviceScaleFactor: 2, touch: true });
+  await tab.setCPUThrottlingRate(rate);
+  if (init) await tab.send('Page.addScriptToEvaluateOnNewDocument', { source: init });
+  return tab;
 }
 
 /**
- * Set before the app's first script in a quiet tab: the signed-in session's stored keys, the
+ * Share of wall time the tab's main thread spent in tasks over the next `seconds`, in %. Wall-clock
+ * task time (not thread time), so that the time the CPU throttling takes counts, as it would on a
+ * slow phone.
+ */
+async function busyShare(tab: BareTab, seconds: number): Promise<number> {
+  await tab.send('Performance.enable', { timeDomain: 'timeTicks' });
+  const task = async (): Promise<number> => {
+    const { metrics } = await tab.send<{ metrics: { name: string; value: number }[] }>('Performance.getMetrics');
+    return metrics.find((m) => m.name === 'TaskDuration')?.value ?? NaN;
+  };
+  const t0 = await task();
+  const wall0 = Date.now();
+  await new Promise((r) => setTimeout(r, seconds * 1000));
+  const t1 = await task();
+  return ((t1 - t0) / ((Date.now() - wall0) / 1000)) * 100;
+}
+
+/** A tab's main thread must never have seen the Network domain. */
+function checkQuiet(tab: BareTab): void {
+  if (tab.eventsByDomain.Network) throw new Error('a Network event reached a timed tab');
+}
+
+/**
+ * Set before the app's first script in a timed tab: the signed-in session's stored keys, the
  * moment the 150 cards are in the page, and a count of device-info frames (the floor page counts
  * its frames the same way, so both pay for it).
  */
@@ -362,37 +302,34 @@ interface ListRun {
 const SETTLE_MS = 2000;
 const WINDOW_S = 10;
 
-async function listRun(cdp: CDPSession, contextId: string, origin: string, rate: number, storage: Record<string, string>): Promise<ListRun> {
-  const tab = await QuietTab.open(cdp, contextId);
+async function listRun(bare: BareBrowser, origin: string, rate: number, storage: Record<string, string>): Promise<ListRun> {
+  const tab = await phoneTab(bare, rate, quietInit(storage));
   try {
-    await tab.phone(rate, quietInit(storage));
     await tab.goto(`${origin}/#/robotDevice`);
     const render = await tab.evaluate<number>(RENDERED);
     const live = await tab.evaluate<{ lastLive: number; allLive: number; scrolledAfter: number }>(SCROLL_TO_LAST);
     if (!floorPage) floorPage = floorHtml(await tab.evaluate<string>(CAPTURE), await tab.evaluate<string[]>('window.__deviceInfoUrls()'));
     await new Promise((r) => setTimeout(r, SETTLE_MS));
     const f0 = await tab.evaluate<number>('window.__frames()');
-    const busy = await tab.busy(WINDOW_S);
+    const busy = await busyShare(tab, WINDOW_S);
     const perSecond = ((await tab.evaluate<number>('window.__frames()')) - f0) / WINDOW_S;
+    checkQuiet(tab);
     return { render, ...live, busy, perSecond };
   } finally {
     await tab.close();
   }
 }
 
-async function floorRun(cdp: CDPSession, contextId: string, origin: string, rate: number): Promise<{ busy: number; perSecond: number }> {
-  const tab = await QuietTab.open(cdp, contextId);
+async function floorRun(bare: BareBrowser, origin: string, rate: number): Promise<{ busy: number; perSecond: number }> {
+  const tab = await phoneTab(bare, rate, '');
   try {
-    await tab.phone(rate, '');
     await tab.goto(`${origin}/bench-floor.html`);
-    await tab.evaluate(`(async () => {
-      const t0 = performance.now();
-      while (window.__open() < ${ROBOTS} && performance.now() - t0 < 30000) await new Promise((r) => setTimeout(r, 50));
-    })()`);
+    await tab.waitFor(`window.__open() >= ${ROBOTS}`);
     await new Promise((r) => setTimeout(r, SETTLE_MS));
     const f0 = await tab.evaluate<number>('window.__frames()');
-    const busy = await tab.busy(WINDOW_S);
+    const busy = await busyShare(tab, WINDOW_S);
     const perSecond = ((await tab.evaluate<number>('window.__frames()')) - f0) / WINDOW_S;
+    checkQuiet(tab);
     return { busy, perSecond };
   } finally {
     await tab.close();
@@ -406,24 +343,15 @@ function spread(samples: number[]): string {
   return samples.map((v) => round(v)).join(', ');
 }
 
-/** The list and the floor at each CPU rate, interleaved round by round in quiet tabs. */
-async function quietFigures(browser: Browser, origin: string, storage: Record<string, string>): Promise<Figure[]> {
-  const cdp = await browser.newBrowserCDPSession();
-  const { browserContextId } = await cdp.send('Target.createBrowserContext', {});
-  // Its own context, so that the app's service worker does not answer its address with the app.
-  const { browserContextId: floorContextId } = await cdp.send('Target.createBrowserContext', {});
+/** The list and the floor at each CPU rate, interleaved round by round, each run in a fresh bare tab. */
+async function quietFigures(bare: BareBrowser, origin: string, storage: Record<string, string>): Promise<Figure[]> {
   const runs = new Map<number, { list: ListRun[]; floor: { busy: number; perSecond: number }[] }>(RATES.map((r) => [r, { list: [], floor: [] }]));
-  try {
-    for (let i = 0; i < ROUNDS; i++) {
-      for (const rate of RATES) {
-        const r = runs.get(rate)!;
-        r.list.push(await listRun(cdp, browserContextId, origin, rate, storage));
-        r.floor.push(await floorRun(cdp, floorContextId, origin, rate));
-      }
+  for (let i = 0; i < ROUNDS; i++) {
+    for (const rate of RATES) {
+      const r = runs.get(rate)!;
+      r.list.push(await listRun(bare, origin, rate, storage));
+      r.floor.push(await floorRun(bare, origin, rate));
     }
-  } finally {
-    for (const id of [browserContextId, floorContextId]) await cdp.send('Target.disposeBrowserContext', { browserContextId: id }).catch(() => undefined);
-    await cdp.detach().catch(() => undefined);
   }
 
   const figures: Figure[] = [];
@@ -466,15 +394,15 @@ async function quietFigures(browser: Browser, origin: string, storage: Record<st
   return figures;
 }
 
-export async function measure(browser: Browser, origin: string): Promise<Figure[]> {
+export async function measure(browser: Browser, bare: BareBrowser, origin: string): Promise<Figure[]> {
   const context = await browser.newContext({ viewport: { width: 375, height: 812 }, hasTouch: true, isMobile: true });
   await context.addInitScript(instrument);
   const page = await context.newPage();
   await signIn(page, origin);
   const storage = await page.evaluate(() => ({ ...localStorage }) as Record<string, string>);
-  // Nothing of this tab may run beside the timed ones.
+  // Nothing of this tab may run beside the timed ones (the signed-in keys go along in `storage`).
   await page.goto('about:blank');
-  const figures = await quietFigures(browser, origin, storage);
+  const figures = await quietFigures(bare, origin, storage);
 
   const cdp = await context.newCDPSession(page);
   await page.goto(`${origin}/#/robotDevice`);
@@ -555,9 +483,11 @@ export default async function robotListBench(ctx: BenchContext): Promise<Figure[
   const sim = await startSim();
   const { server, origin } = await serve(out);
   const browser = await ctx.launchBrowser();
+  const bare = await ctx.launchBareBrowser();
   try {
-    return await measure(browser, origin);
+    return await measure(browser, bare, origin);
   } finally {
+    await bare.close().catch(() => undefined);
     await browser.close().catch(() => undefined);
     server.close();
     sim.kill('SIGTERM');
