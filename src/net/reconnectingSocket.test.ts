@@ -65,7 +65,7 @@ describe('slot table with fake timers', () => {
     expect(got).toEqual(['{"a":1}']);
   });
 
-  it('pings no socket that has spoken since the last check, and pings one that falls silent', () => {
+  it('pings every 3000 ms also while frames flow, and keeps the talking socket', () => {
     table.open(1, 'ws://a/x');
     const s = FakeSocket.last();
     s.open();
@@ -73,13 +73,10 @@ describe('slot table with fake timers', () => {
       vi.advanceTimersByTime(1000);
       s.receive('{"a":1}');
       vi.advanceTimersByTime(2000);
+      expect(s.sent).toHaveLength(i + 1);
       vi.advanceTimersByTime(3000);
     }
-    expect(s.sent).toEqual([]);
-    vi.advanceTimersByTime(3000);
-    expect(s.sent).toEqual(['ping']);
-    s.receive('ping');
-    vi.advanceTimersByTime(3000);
+    expect(s.sent).toEqual(['ping', 'ping', 'ping', 'ping']);
     expect(FakeSocket.all).toHaveLength(1);
   });
 

@@ -177,10 +177,8 @@ export class SocketSlotTable {
     this.stopBeat(entry);
     entry.pingTimer = setTimeout(() => {
       entry.pingTimer = undefined;
-      // A socket that has spoken since the last check is alive: the ping would only add traffic
-      // (for the robot list, 50 pings and their answers a second, as dear as the frames' own
-      // handling). A silent one is pinged as ever, and replaced as ever when it stays silent.
-      if (entry.socket.readyState === OPEN && !entry.answered) {
+      // Pinged even while frames flow: the robot's service counts on the heartbeat it was promised.
+      if (entry.socket.readyState === OPEN) {
         try {
           entry.socket.send(HEARTBEAT_TEXT);
         } catch {
