@@ -1,18 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { appUrl, HOST, launchPhone, signIn, sim, touchDrag, waitForRoute, type Phone } from './harness';
+import { appUrl, HOST, launchPhone, signIn, sim, touchDrag, waitForRoute, type Phone, freshSimAndPhonePerTest } from './harness';
 
 const NAV = '/qz/api-v1/robotTask/navControl';
 let phone: Phone | undefined;
-
-beforeEach(async () => {
-  await sim.reset();
-});
-afterEach(async () => {
-  await phone?.close();
-  phone = undefined;
-});
-
+freshSimAndPhonePerTest();
 
 /** Signs in and opens the home of the local robot Alba-000 from its card. */
 async function openHome(): Promise<Page> {
