@@ -457,7 +457,8 @@ export async function measure(browser: Browser, bare: BareBrowser, origin: strin
   // socket keeps its own on purpose, so it is taken off.
   const timers = await page.evaluate(() => {
     const w = window as unknown as { __pendingTimers: Map<number, number>; __notifyOpen: () => number };
-    return [...w.__pendingTimers.values()].filter((d) => d === 3000 || d === 5000).length - w.__notifyOpen();
+    // The slot table batches heartbeat steps to a quarter second: a 3000 ms step waits up to 250 ms more.
+    return [...w.__pendingTimers.values()].filter((d) => (d >= 3000 && d <= 3250) || d === 5000).length - w.__notifyOpen();
   });
   figures.push({ name: 'robot list: device-info sockets after leaving', value: sockets, unit: 'sockets', goal: '= 0', met: sockets === 0 });
   figures.push({

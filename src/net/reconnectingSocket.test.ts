@@ -163,6 +163,36 @@ describe('slot table with fake timers', () => {
     expect(vi.getTimerCount()).toBe(0);
   });
 
+  it('batched: slots opened within a quarter second beat on one timer, never early and at most 250 ms late', () => {
+    vi.setSystemTime(10_010);
+    table = new SocketSlotTable({ create: FakeSocket.create, target, batchMs: 250 });
+    const sockets = [0, 40, 60].map((wait, slot) => {
+      vi.advanceTimersByTime(wait);
+      table.open(slot, `ws://a/${slot}`);
+      FakeSocket.last().open();
+      return FakeSocket.last();
+    });
+    // opened at 10 010, 10 050 and 10 110: due from 13 010 to 13 110, pinged together at 13 250
+    expect(vi.getTimerCount()).toBe(1);
+    vi.advanceTimersByTime(3139);
+    expect(sockets.map((s) => s.sent.length)).toEqual([0, 0, 0]);
+    vi.advanceTimersByTime(1);
+    expect(sockets.map((s) => s.sent.length)).toEqual([1, 1, 1]);
+    sockets[0]!.receive('ping');
+    sockets[1]!.receive('ping');
+    // the answer wait is 3000 ms at least: the silent one is replaced at 16 250, the others pinged again 3000 ms later
+    vi.advanceTimersByTime(2999);
+    expect(FakeSocket.all).toHaveLength(3);
+    vi.advanceTimersByTime(1);
+    expect(FakeSocket.all).toHaveLength(4);
+    expect(FakeSocket.last().url).toBe('ws://a/2');
+    vi.advanceTimersByTime(3000);
+    expect(sockets.map((s) => s.sent.length)).toEqual([2, 2, 1]);
+    // closing every slot leaves no timer behind
+    for (const slot of [0, 1, 2]) table.close(slot);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
   it('reopening a slot closes the socket it held and ignores that socket afterwards', () => {
     const got = collect(target, 4);
     table.open(4, 'ws://a/old');

@@ -39,9 +39,17 @@ export interface SlotTableOptions {
   links?: LinkRegistry;
   /** The link a slot is shown as, given the robot it serves (default: the slot's device-info link). */
   linkOf?: (slot: number, robot: string) => { id: string; label: string };
+  /**
+   * Heartbeat steps of different slots due within the same stretch of this many ms run in one
+   * timer task, each at most this late (default 0: every step on its own timer, to the ms).
+   */
+  batchMs?: number;
 }
 
 export const HEARTBEAT_TEXT = 'ping';
+
+/** The app's slots run heartbeat steps due within the same quarter second together. */
+export const HEARTBEAT_BATCH_MS = 250;
 
 /** A slot's own receiver: each message event of the slot's current socket. */
 export type SlotReceiver = (message: { readonly data: unknown }) => void;
@@ -51,8 +59,8 @@ interface Slot {
   socket: SlotSocket;
   address: string;
   answered: boolean;
-  pingTimer?: ReturnType<typeof setTimeout>;
-  checkTimer?: ReturnType<typeof setTimeout>;
+  /** Cancels the pending heartbeat step (the "ping" or the answer check). */
+  cancelBeat?: () => void;
   reconnectTimer?: ReturnType<typeof setTimeout>;
   eventName: string;
   link: { id: string; label: string };
@@ -68,6 +76,9 @@ export class SocketSlotTable {
   private readonly reconnectMs: number;
   private readonly links: LinkRegistry;
   private readonly linkOf: (slot: number, robot: string) => { id: string; label: string };
+  private readonly batchMs: number;
+  // Heartbeat steps by the time their shared timer fires (only when batching).
+  private readonly due = new Map<number, { timer: ReturnType<typeof setTimeout>; steps: Set<() => void> }>();
 
   constructor(options: SlotTableOptions = {}) {
     this.create = options.create ?? ((url) => new WebSocket(url) as unknown as SlotSocket);
@@ -78,6 +89,38 @@ export class SocketSlotTable {
     this.reconnectMs = options.reconnectMs ?? 5000;
     this.links = options.links ?? linkHealth;
     this.linkOf = options.linkOf ?? LINKS.deviceInfo;
+    this.batchMs = options.batchMs ?? 0;
+  }
+
+  /**
+   * Runs `step` after `ms`; returns its cancel. When batching, the step joins the timer of the
+   * next multiple of `batchMs` past its time: a list's 150 slots, opened within a second, then
+   * beat in a few timer tasks instead of fifty a second.
+   */
+  private after(ms: number, step: () => void): () => void {
+    if (this.batchMs <= 0) {
+      const timer = setTimeout(step, ms);
+      return () => clearTimeout(timer);
+    }
+    const now = Date.now();
+    const at = Math.ceil((now + ms) / this.batchMs) * this.batchMs;
+    let group = this.due.get(at);
+    if (!group) {
+      const steps = new Set<() => void>();
+      const timer = setTimeout(() => {
+        this.due.delete(at);
+        for (const s of steps) s();
+      }, at - now);
+      group = { timer, steps };
+      this.due.set(at, group);
+    }
+    const own = group;
+    own.steps.add(step);
+    return () => {
+      if (!own.steps.delete(step) || own.steps.size > 0) return;
+      clearTimeout(own.timer);
+      if (this.due.get(at) === own) this.due.delete(at);
+    };
   }
 
   /**
@@ -175,8 +218,8 @@ export class SocketSlotTable {
 
   private beat(slot: number, entry: Slot): void {
     this.stopBeat(entry);
-    entry.pingTimer = setTimeout(() => {
-      entry.pingTimer = undefined;
+    entry.cancelBeat = this.after(this.heartbeatMs, () => {
+      entry.cancelBeat = undefined;
       // Pinged even while frames flow: the robot's service counts on the heartbeat it was promised.
       if (entry.socket.readyState === OPEN) {
         try {
@@ -185,8 +228,8 @@ export class SocketSlotTable {
           // The answer check below replaces a socket that cannot send.
         }
       }
-      entry.checkTimer = setTimeout(() => {
-        entry.checkTimer = undefined;
+      entry.cancelBeat = this.after(this.answerWaitMs, () => {
+        entry.cancelBeat = undefined;
         if (this.slots.get(slot) !== entry) return;
         if (entry.answered) {
           entry.answered = false;
@@ -194,14 +237,13 @@ export class SocketSlotTable {
         } else {
           this.open(slot, entry.address, undefined, undefined, entry.receive);
         }
-      }, this.answerWaitMs);
-    }, this.heartbeatMs);
+      });
+    });
   }
 
   private stopBeat(entry: Slot): void {
-    if (entry.pingTimer !== undefined) clearTimeout(entry.pingTimer);
-    if (entry.checkTimer !== undefined) clearTimeout(entry.checkTimer);
-    entry.pingTimer = entry.checkTimer = undefined;
+    entry.cancelBeat?.();
+    entry.cancelBeat = undefined;
   }
 
   private retire(entry: Slot): void {
@@ -218,5 +260,5 @@ export class SocketSlotTable {
   }
 }
 
-/** The application's one slot table. */
-export const ReconnectingSocket = new SocketSlotTable();
+/** The application's one slot table; its heartbeats batched to a quarter second. */
+export const ReconnectingSocket = new SocketSlotTable({ batchMs: HEARTBEAT_BATCH_MS });
