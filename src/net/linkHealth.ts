@@ -30,7 +30,8 @@ const RANK: Record<LinkStatus, number> = { connected: 0, reconnecting: 1, down: 
 
 export class LinkRegistry {
   private readonly states = reactive(new Map<string, LinkState>());
-  private readonly deliveredAt = new Map<string, number>();
+  // A time, or a function giving it for a link that keeps its own (a socket slot, per frame).
+  private readonly deliveredAt = new Map<string, number | (() => number | undefined)>();
 
   constructor(private readonly now: () => number = Date.now) {}
 
@@ -73,6 +74,15 @@ export class LinkRegistry {
     if (toRaw(this.states).get(id)?.status !== 'connected') this.connected(id, label);
   }
 
+  /**
+   * A frame arrived on a link that keeps its last delivery time itself, read through `lastAt`
+   * only when shown: the same as `delivered`, for a socket whose frames come five a second.
+   */
+  deliveredBy(id: string, label: string, lastAt: () => number | undefined): void {
+    this.deliveredAt.set(id, lastAt);
+    if (toRaw(this.states).get(id)?.status !== 'connected') this.connected(id, label);
+  }
+
   /** The link's owner closed it on purpose (its screen ended): it is no longer shown. */
   remove(id: string): void {
     this.states.delete(id);
@@ -90,7 +100,8 @@ export class LinkRegistry {
   }
 
   lastDelivered(id: string): number | undefined {
-    return this.deliveredAt.get(id);
+    const at = this.deliveredAt.get(id);
+    return typeof at === 'function' ? at() : at;
   }
 
   /** The links whose id passes `filter`, in the order they first reported. */

@@ -36,6 +36,9 @@ describe('slot table with fake timers', () => {
     expect(links.get('deviceInfo:4')).toMatchObject({ status: 'connected', label: '实时状态 Alba-000' });
     FakeSocket.last().receive('{}');
     expect(links.lastDelivered('deviceInfo:4')).toBe(Date.now());
+    vi.advanceTimersByTime(1000);
+    FakeSocket.last().receive('{}');
+    expect(links.lastDelivered('deviceInfo:4')).toBe(Date.now());
     FakeSocket.last().fail();
     expect(links.get('deviceInfo:4')).toMatchObject({ status: 'reconnecting', attempt: 0 });
     vi.advanceTimersByTime(5000);

@@ -65,6 +65,8 @@ interface Slot {
   eventName: string;
   link: { id: string; label: string };
   receive?: SlotReceiver;
+  /** When the socket last brought a message; undefined before its first. */
+  heardAt?: number;
 }
 
 export class SocketSlotTable {
@@ -166,7 +168,11 @@ export class SocketSlotTable {
     socket.onmessage = (ev) => {
       if (this.slots.get(slot) !== entry) return;
       entry.answered = true;
-      this.links.delivered(link.id, link.label);
+      // The first message tells the registry where to read the time of the later ones: a status
+      // check and a map write per message, 750 a second, are more than the list's own work.
+      const first = entry.heardAt === undefined;
+      entry.heardAt = Date.now();
+      if (first) this.links.deliveredBy(link.id, link.label, () => entry.heardAt);
       if (receive) {
         receive(ev);
         return;
