@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { computed } from 'vue';
 import { agoText, DOWN_AFTER_MS, isStale, LinkRegistry } from './linkHealth';
 
 function registry(): { links: LinkRegistry; advance(ms: number): void } {
@@ -37,6 +38,21 @@ describe('link states', () => {
     links.remove('deviceInfo:1');
     expect(links.worst((id) => id !== 'poseRelay')).toBe('connected');
     expect(links.list().map((l) => l.id)).toEqual(['cloud', 'deviceInfo:2', 'poseRelay']);
+  });
+
+  it('a screen reading the worst state follows every change: a new link, a status change, a removal', () => {
+    const { links } = registry();
+    const worst = computed(() => links.worst());
+    links.connected('a', 'A');
+    expect(worst.value).toBe('connected');
+    links.lost('a', 'A');
+    expect(worst.value).toBe('reconnecting');
+    links.down('b', 'B');
+    expect(worst.value).toBe('down');
+    links.remove('b');
+    expect(worst.value).toBe('reconnecting');
+    links.delivered('a', 'A');
+    expect(worst.value).toBe('connected');
   });
 });
 

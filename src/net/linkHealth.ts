@@ -107,7 +107,10 @@ export class LinkRegistry {
   /** The links whose id passes `filter`, in the order they first reported. */
   list(filter: (id: string) => boolean = () => true): LinkState[] {
     const out: LinkState[] = [];
-    for (const s of this.states.values()) if (filter(s.id)) out.push(this.view(s)!);
+    // One dependency on the whole map (any change of it re-runs the reader), then the plain map:
+    // the list's indicator reads 150 slots each second, and a proxy per state read costs more.
+    void this.states.size;
+    for (const s of toRaw(this.states).values()) if (filter(s.id)) out.push(this.view(s)!);
     return out;
   }
 
