@@ -18,17 +18,16 @@
  * adds one 4× visit recorded by CDP Profiler; the build is then left unminified, so that the
  * app's functions keep their names.
  */
-import { spawn, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import type { Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { serveBuild } from '../e2e/staticServer';
 import type { BareBrowser, BareTab, BenchContext, Figure } from './context';
+import { buildApp, startSim } from './appRig';
 
-const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const HOST = process.env.BENCH_ROBOT_HOST || '127.0.0.23';
 const ROBOTS = 150;
 const RUNS = Number(process.env.BENCH_HOME_RUNS) || 5;
@@ -47,35 +46,6 @@ interface Visit {
   robot: number;
   /** the rosbridge client's chunk was fetched during the visit */
   rosLib: boolean;
-}
-
-function run(cmd: string, args: string[], env: NodeJS.ProcessEnv): Promise<void> {
-  return new Promise((resolve, reject) => {
-    const p = spawn(cmd, args, { cwd: ROOT, env: { ...process.env, ...env }, stdio: ['ignore', 'ignore', 'inherit'] });
-    p.on('error', reject);
-    p.on('exit', (code) => (code === 0 ? resolve() : reject(new Error(`${cmd} ${args.join(' ')} exited with ${code}`))));
-  });
-}
-
-async function startSim(): Promise<ChildProcess> {
-  const sim = spawn(join(ROOT, 'node_modules', '.bin', 'tsx'), ['sim/main.ts', '--robots', String(ROBOTS), '--host', HOST, '--quiet'], {
-    cwd: ROOT,
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  let out = '';
-  await new Promise<void>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error('simulator did not get ready')), 60_000);
-    sim.stdout!.on('data', (chunk: Buffer) => {
-      out += chunk.toString();
-      if (out.includes('SIM READY')) {
-        clearTimeout(timer);
-        resolve();
-      }
-    });
-    sim.on('exit', (code) => reject(new Error(`simulator exited with ${code}`)));
-  });
-  sim.stdout!.resume();
-  return sim;
 }
 
 /**
@@ -274,8 +244,8 @@ export default async function robotHomeBench(ctx: BenchContext): Promise<Figure[
   try {
     const env = { VITE_CLOUD_HOST: HOST, VITE_ROBOT_HOST: HOST };
     const readable = process.env.BENCH_HOME_PROFILE ? ['--minify', 'false'] : [];
-    await run(join(ROOT, 'node_modules', '.bin', 'vite'), ['build', '--outDir', out, '--emptyOutDir', '--logLevel', 'error', ...readable], env);
-    sim = await startSim();
+    await buildApp(out, env, readable);
+    sim = await startSim(HOST, ROBOTS);
     server = await serveBuild(out, HOST, 0);
     const origin = `http://${HOST}:${(server.address() as AddressInfo).port}`;
     browser = await ctx.launchBareBrowser();

@@ -11,50 +11,18 @@
  * - JS heap growth over 60 s;
  * - open sockets and pending heartbeat timers after leaving the list.
  */
-import { spawn, type ChildProcess } from 'node:child_process';
 import { once } from 'node:events';
 import { mkdtempSync, readFileSync, rmSync, existsSync, statSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import { tmpdir } from 'node:os';
 import { extname, join, normalize } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import type { Browser, Page } from 'playwright-core';
 import { median, type BareBrowser, type BareTab, type BenchContext, type Figure } from './context';
+import { buildApp, startSim } from './appRig';
 
-const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const HOST = process.env.BENCH_ROBOT_HOST || process.env.E2E_HOST || '127.0.0.23';
 const ROBOTS = 150;
 const CONTROL = `http://${HOST}:6788`;
-
-function run(cmd: string, args: string[], env: NodeJS.ProcessEnv): Promise<void> {
-  return new Promise((resolve, reject) => {
-    const p = spawn(cmd, args, { cwd: ROOT, env: { ...process.env, ...env }, stdio: ['ignore', 'ignore', 'inherit'] });
-    p.on('error', reject);
-    p.on('exit', (code) => (code === 0 ? resolve() : reject(new Error(`${cmd} ${args.join(' ')} exited with ${code}`))));
-  });
-}
-
-async function startSim(): Promise<ChildProcess> {
-  const tsx = join(ROOT, 'node_modules', '.bin', 'tsx');
-  const sim = spawn(tsx, ['sim/main.ts', '--robots', String(ROBOTS), '--host', HOST, '--quiet'], {
-    cwd: ROOT,
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  let out = '';
-  await new Promise<void>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error('simulator did not get ready')), 60_000);
-    sim.stdout!.on('data', (chunk: Buffer) => {
-      out += chunk.toString();
-      if (out.includes('SIM READY')) {
-        clearTimeout(timer);
-        resolve();
-      }
-    });
-    sim.on('exit', (code) => reject(new Error(`simulator exited with ${code}`)));
-  });
-  sim.stdout!.resume();
-  return sim;
-}
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html',
@@ -480,8 +448,8 @@ function round(n: number): number {
 export default async function robotListBench(ctx: BenchContext): Promise<Figure[]> {
   const out = mkdtempSync(join(tmpdir(), 'robot-list-bench-'));
   const env = { VITE_CLOUD_HOST: HOST, VITE_ROBOT_HOST: HOST };
-  await run(join(ROOT, 'node_modules', '.bin', 'vite'), ['build', '--outDir', out, '--emptyOutDir', '--logLevel', 'error'], env);
-  const sim = await startSim();
+  await buildApp(out, env);
+  const sim = await startSim(HOST, ROBOTS);
   const { server, origin } = await serve(out);
   const browser = await ctx.launchBrowser();
   const bare = await ctx.launchBareBrowser();
