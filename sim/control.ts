@@ -4,6 +4,14 @@ import type { SocketHub } from './http/sockets';
 import type { Fault } from './http/types';
 import { RECORD_KINDS, type RecordKind } from './robot/history';
 
+/**
+ * The device-info socket of every registry row bound to a company, from its remote base
+ * ("http://host:port") as the app builds it. Unbound rows point at no running robot.
+ */
+export function deviceInfoAddresses(registry: readonly { serverId: string; extraNet: string }[]): string[] {
+  return registry.filter((d) => d.serverId !== '').map((d) => d.extraNet.replace(/\/+$/, '').replace(/^http/, 'ws') + '/qz/websocket/deviceInfo');
+}
+
 /** True for a peer on the loopback range (IPv4 127/8, IPv6 ::1, or IPv4 mapped into IPv6). */
 export function isLoopback(address: string | undefined): boolean {
   if (!address) return false;
@@ -24,6 +32,8 @@ export interface ControlTarget {
   records?(port: number, kind: RecordKind, count: number): boolean;
   /** Replaces one robot's notifications for a user; how many were set. */
   notifications?(robotCode: string, list: Record<string, unknown>[], appUserId?: string): number;
+  /** The device-info address of every robot bound to a company (what a robot list opens). */
+  deviceInfoAddresses?(): string[];
   /** Adds copies of a robot's first map; `current` (a list position) becomes its current map. */
   maps?(port: number, count: number, current?: number): boolean;
 }
@@ -171,6 +181,8 @@ export async function handleControl(target: ControlTarget, req: http.IncomingMes
     }
     case 'GET /control/sockets':
       return reply(200, target.hub.counts());
+    case 'GET /control/addresses':
+      return reply(200, { deviceInfo: target.deviceInfoAddresses?.() ?? [] });
     case 'GET /control/state': {
       const s = target.state(Number(url.searchParams.get('port') ?? 6780));
       return s ? reply(200, s) : reply(404, { error: 'no robot on that port' });

@@ -1,5 +1,5 @@
 import type http from 'node:http';
-import { startControl } from './control';
+import { deviceInfoAddresses, startControl } from './control';
 import { cloudRouter } from './cloud/cloud';
 import { CloudState } from './cloud/state';
 import { planningRouter, PlanningState } from './cloud/planning';
@@ -148,6 +148,7 @@ export async function startSimulator(opts: SimOptions): Promise<Simulator> {
     reset: () => sim.reset(),
     setRobot: (port, set) => fleet.byPort(port)?.applyControl(set),
     state: (port) => fleet.byPort(port)?.snapshot(),
+    deviceInfoAddresses: () => deviceInfoAddresses(cloud.registry),
     records: (port, kind, count) => {
       const robot = fleet.byPort(port);
       if (robot) fillRecords(robot, kind, count);

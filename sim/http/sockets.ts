@@ -32,6 +32,8 @@ export class SocketHub {
     return this.external.filter((e) => (port === undefined || e.port === port) && (!path || path === e.path));
   }
   private muted: { port: number; path: string }[] = [];
+  /** Frames pushed per socket path since start (pings and garbage not counted), for rates seen from this side. */
+  private sent = new Map<string, number>();
 
   /** Registers a socket and answers its "ping" frames; `onText` gets every other text frame. */
   attach(ws: WebSocket, port: number, path: string, onText?: (text: string) => void): void {
@@ -58,6 +60,7 @@ export class SocketHub {
   send(ws: WebSocket, port: number, path: string, text: string): void {
     if (ws.readyState !== ws.OPEN || this.isMuted(port, path)) return;
     ws.send(text);
+    this.sent.set(path, (this.sent.get(path) ?? 0) + 1);
   }
 
   private matching(port: number | undefined, path: string | undefined): Tracked[] {
@@ -98,7 +101,7 @@ export class SocketHub {
     this.muted = [];
   }
 
-  counts(): { open: number; byPath: Record<string, number> } {
+  counts(): { open: number; byPath: Record<string, number>; sentByPath: Record<string, number> } {
     const byPath: Record<string, number> = {};
     let open = 0;
     for (const t of this.open) {
@@ -112,6 +115,6 @@ export class SocketHub {
       const key = `${e.port}${e.path}`;
       byPath[key] = (byPath[key] ?? 0) + c;
     }
-    return { open, byPath };
+    return { open, byPath, sentByPath: Object.fromEntries(this.sent) };
   }
 }
