@@ -1,23 +1,32 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { launchPhone, routePath, signIn, sim, touchDrag, waitForRoute, type Phone } from './harness';
+import { freshSimAndPhonePerTest, launchPhone, routePath, signIn, sim, touchDrag, waitForRoute, type Phone } from './harness';
 
 const LIST = '/qzRobotDevice/api/list';
 const card = (page: Page, code: string) => page.locator(`[data-test="robot-card"][data-code="${code}"]`);
 
 let phone: Phone | undefined;
 
-beforeEach(async () => {
-  await sim.reset();
-});
-afterEach(async () => {
-  await phone?.close();
-  phone = undefined;
-});
+freshSimAndPhonePerTest();
 
-async function openList(): Promise<Page> {
+/** Counts the device-info sockets the page opens on its main thread; `noWorker` takes workers away first. */
+function countPageSockets(noWorker: boolean): void {
+  const w = window as unknown as { __pageSockets: number; Worker?: unknown };
+  w.__pageSockets = 0;
+  if (noWorker) delete w.Worker;
+  const Native = window.WebSocket;
+  window.WebSocket = class extends Native {
+    constructor(url: string | URL, protocols?: string | string[]) {
+      super(url, protocols);
+      if (String(url).includes('/qz/websocket/deviceInfo')) w.__pageSockets++;
+    }
+  } as typeof WebSocket;
+}
+
+async function openList(init?: () => Promise<unknown>): Promise<Page> {
   phone = await launchPhone();
   const { page } = phone;
+  await init?.();
   await signIn(page);
   await waitForRoute(page, '/robotDevice');
   await card(page, 'Alba-000').getByText('在线').waitFor();
@@ -45,6 +54,22 @@ describe('robot list', () => {
     expect(b.y).toBeGreaterThanOrEqual(c.y);
     expect(b.x + b.width).toBeLessThanOrEqual(c.x + c.width);
     expect(phone!.errors).toEqual([]);
+  });
+
+  it("keeps the cards' sockets off the page's main thread, and on it where no worker can be made", async () => {
+    for (const noWorker of [false, true]) {
+      const page = await openList(() => phone!.context.addInitScript(countPageSockets, noWorker));
+      await card(page, 'Lyra-002').getByText('在线').waitFor();
+      await expect.poll(() => card(page, 'Dune-005').locator('[data-test="line-online"]').textContent()).toBe('离线');
+      // every reachable robot has its socket, in the worker or else in the page
+      const open = (await sim.sockets()).byPath['/qz/websocket/deviceInfo'] ?? 0;
+      expect(open).toBeGreaterThanOrEqual(4);
+      const inPage = await page.evaluate(() => (window as unknown as { __pageSockets: number }).__pageSockets);
+      if (noWorker) expect(inPage).toBeGreaterThanOrEqual(open);
+      else expect(inPage).toBe(0);
+      expect(phone!.errors).toEqual([]);
+      await phone!.close();
+    }
   });
 
   it('sends neither filter for 全部, and deviceType for a model', async () => {

@@ -9,9 +9,14 @@
  * (the "ping" answers included, their text unread) and the window hears nothing of that slot:
  * the robot list's 150 sockets bring 750 messages a second, and an event per message, or even
  * reading each message's text, costs more main-thread time than everything else the list does.
+ * Where the browser can make a worker, the list's slots run in one (a table of their own there,
+ * see workerSlots.ts), and the page hears only what its cards use.
  */
 import { slotEventName } from './slotEvents';
 import { linkHealth, LINKS, type LinkRegistry } from './linkHealth';
+
+/** The link reports a slot table makes. */
+export type SlotLinks = Pick<LinkRegistry, 'connected' | 'reconnecting' | 'lost' | 'deliveredBy' | 'remove'>;
 
 /** The part of WebSocket the table uses (lets tests inject a fake). */
 export interface SlotSocket {
@@ -36,7 +41,7 @@ export interface SlotTableOptions {
   /** Delay of the reopening after an error (default 5000 ms). */
   reconnectMs?: number;
   /** Where each slot's link state is reported (default: the app's one registry). */
-  links?: LinkRegistry;
+  links?: SlotLinks;
   /** The link a slot is shown as, given the robot it serves (default: the slot's device-info link). */
   linkOf?: (slot: number, robot: string) => { id: string; label: string };
   /**
@@ -51,8 +56,8 @@ export const HEARTBEAT_TEXT = 'ping';
 /** The app's slots run heartbeat steps due within the same quarter second together. */
 export const HEARTBEAT_BATCH_MS = 250;
 
-/** A slot's own receiver: each message event of the slot's current socket. */
-export type SlotReceiver = (message: { readonly data: unknown }) => void;
+/** A slot's own receiver: each message event of the slot's current socket (`at`: when it came, if not now). */
+export type SlotReceiver = (message: { readonly data: unknown; readonly at?: number }) => void;
 const OPEN = 1;
 
 interface Slot {
@@ -76,7 +81,7 @@ export class SocketSlotTable {
   private readonly heartbeatMs: number;
   private readonly answerWaitMs: number;
   private readonly reconnectMs: number;
-  private readonly links: LinkRegistry;
+  private readonly links: SlotLinks;
   private readonly linkOf: (slot: number, robot: string) => { id: string; label: string };
   private readonly batchMs: number;
   // Heartbeat steps by the time their shared timer fires (only when batching).

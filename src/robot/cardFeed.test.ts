@@ -92,4 +92,14 @@ describe('card feed', () => {
     idle.send({ status: true });
     expect(idle.shown).toHaveLength(1);
   });
+
+  it('takes the time a message came from the message when it carries one (frames relayed later)', () => {
+    const f = setup();
+    f.feed.message({ data: JSON.stringify({ status: true }), at: 5_000 });
+    expect(f.feed.lastFrameAt).toBe(5_000);
+    f.feed.setNear(false);
+    // relayed off screen one a second: each one is read, by the time it came
+    for (const at of [6_000, 7_000, 8_000]) f.feed.message({ data: JSON.stringify({ status: true, timestamp: at }), at });
+    expect(f.feed.lastFrameAt).toBe(8_000);
+  });
 });

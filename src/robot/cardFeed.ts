@@ -8,6 +8,7 @@
  */
 import { parseDeviceInfo, sameDeviceInfo, type DeviceInfoMessage } from '@/net/deviceInfo';
 import { HEARTBEAT_TEXT } from '@/net/reconnectingSocket';
+import { FAR_FORWARD_MS } from '@/net/workerSlots';
 
 export interface CardFeedOptions {
   /** A record that differs from the one shown before (the first one included). */
@@ -19,13 +20,17 @@ export interface CardFeedOptions {
   now?(): number;
 }
 
-/** One socket message; its text is read only when needed. */
+/** One socket message; its text is read only when needed. `at`: when it came, if not just now. */
 export interface FeedMessage {
   readonly data: unknown;
+  readonly at?: number;
 }
 
-/** Off screen, a frame is read when the last one read is this old. */
-export const OFF_SCREEN_READ_MS = 1000;
+/**
+ * Off screen, a frame is read when the last one read is this old: the pace at which the socket
+ * worker sends an off-screen card its robot's frames, so that each one it sends is read.
+ */
+export const OFF_SCREEN_READ_MS = FAR_FORWARD_MS;
 
 export class CardFeed {
   /** When the last frame (not a "ping" answer) came, as far as the card has read; undefined before the first. */
@@ -47,7 +52,7 @@ export class CardFeed {
 
   /** One message as it came from the socket. */
   message(m: FeedMessage): void {
-    const t = this.now();
+    const t = m.at ?? this.now();
     if (this.near || this.shown === undefined || this.options.urgent?.() === true) {
       this.unread = undefined;
       this.hasKept = false;

@@ -6,9 +6,11 @@ function fakeTable() {
   const opened: number[] = [];
   const closed: number[] = [];
   const settle = new Map<number, (opened: boolean) => void>();
+  const every: [number, boolean][] = [];
   return {
     opened,
     closed,
+    every,
     settleAll(opened = true) {
       const all = [...settle.values()];
       settle.clear();
@@ -22,6 +24,9 @@ function fakeTable() {
       close(slot: number) {
         closed.push(slot);
         settle.delete(slot);
+      },
+      every(slot: number, on: boolean) {
+        every.push([slot, on]);
       },
     },
   };
@@ -141,5 +146,22 @@ describe('card sockets', () => {
     a!.dispose();
     expect(t.closed).toEqual([0]);
     expect(t.opened).toEqual([0, 1]);
+  });
+
+  it("passes on a card's wish for every message to its socket, also to the one it connects later", () => {
+    const t = fakeTable();
+    const sockets = new CardSockets({ table: t.table, watch: fakeScreen().watch, maxPending: 1 });
+    const [a, b] = addCards(sockets, 2);
+    expect(t.every).toEqual([[0, true]]);
+    a!.every(false);
+    a!.every(false);
+    // not connected yet: the wish waits for the socket
+    b!.every(false);
+    expect(t.every).toEqual([[0, true], [0, false]]);
+    t.settleAll();
+    expect(t.every).toEqual([[0, true], [0, false], [1, false]]);
+    a!.dispose();
+    a!.every(true);
+    expect(t.every).toHaveLength(3);
   });
 });

@@ -9,11 +9,21 @@
  * socket: those scrolled far away give theirs up, least recently seen first.
  */
 import { ReconnectingSocket, type SlotReceiver } from '@/net/reconnectingSocket';
+import { WorkerSlotTable, type ForwardingSlotTable, type PagePort } from '@/net/workerSlots';
 
 /** The part of the slot table the scheduler uses. */
-export interface CardSocketTable {
-  open(slot: number, address: string, robot?: string, settled?: (opened: boolean) => void, receive?: SlotReceiver): void;
-  close(slot: number): void;
+export type CardSocketTable = ForwardingSlotTable;
+
+/**
+ * The cards' slots live in a worker where the browser can make one (their messages then cost the
+ * page's main thread almost nothing), else in the app's own slot table.
+ */
+export function cardSlotTable(): CardSocketTable {
+  if (typeof Worker === 'undefined' || typeof document === 'undefined') return ReconnectingSocket;
+  return new WorkerSlotTable(
+    () => new Worker(new URL('../net/slotWorker.ts', import.meta.url), { type: 'module', name: 'card-sockets' }) as unknown as PagePort,
+    ReconnectingSocket,
+  );
 }
 
 /** Reports when an element comes near the screen or leaves; the returned function ends it. */
@@ -41,6 +51,8 @@ interface Entry {
   address: string;
   robot: string;
   receive?: SlotReceiver;
+  /** Whether the card wants every message of its robot (it is near the screen, or waits on a command). */
+  every: boolean;
   state: State;
   near: boolean;
   /** Whether the card was ever near the screen. */
@@ -64,6 +76,8 @@ export interface CardSocketHandle {
   onFailed(fn: () => void): void;
   /** Runs each time the card comes near the screen or leaves it (never where visibility is unknown). */
   onNear(fn: (near: boolean) => void): void;
+  /** Whether the card wants every message (default) or, away from the screen, one about each second. */
+  every(on: boolean): void;
   /** Closes the socket and forgets the card. */
   dispose(): void;
 }
@@ -100,7 +114,7 @@ export class CardSockets {
   private readonly watchFn?: Watch;
 
   constructor(options: CardSocketOptions = {}) {
-    this.table = options.table ?? ReconnectingSocket;
+    this.table = options.table ?? cardSlotTable();
     this.maxPending = options.maxPending ?? 4;
     this.keepAll = options.keepAll ?? 150;
     this.maxOpen = options.maxOpen ?? 180;
@@ -122,7 +136,7 @@ export class CardSockets {
   /** A card of the list wants the socket of its slot; `receive` gets its messages (see the slot table). */
   add(slot: number, address: string, robot: string, receive?: SlotReceiver): CardSocketHandle {
     this.remove(slot);
-    const entry: Entry = { slot, address, robot, receive, state: 'idle', near: false, seen: false, seenAt: 0 };
+    const entry: Entry = { slot, address, robot, receive, every: true, state: 'idle', near: false, seen: false, seenAt: 0 };
     this.entries.set(slot, entry);
     // Until the card's visibility is known it queues in list order; in a long list it waits to be seen.
     if (!this.limited || !this.watchFn) this.enqueue(entry, false);
@@ -144,6 +158,11 @@ export class CardSockets {
       },
       onNear: (fn) => {
         entry.onNear = fn;
+      },
+      every: (on) => {
+        if (this.entries.get(slot) !== entry || entry.every === on) return;
+        entry.every = on;
+        if (entry.state === 'pending' || entry.state === 'open') this.table.every?.(slot, on);
       },
       dispose: () => {
         if (this.entries.get(slot) === entry) this.remove(slot);
@@ -228,6 +247,7 @@ export class CardSockets {
       release(true);
       if (!opened && this.entries.get(entry.slot) === entry) entry.onFailed?.();
     }, entry.receive);
+    this.table.every?.(entry.slot, entry.every);
   }
 
   /** In a long list, closes the sockets of cards far from the screen beyond `maxOpen`, least recently seen first. */
