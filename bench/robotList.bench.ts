@@ -2,17 +2,19 @@
  * Robot-list figures with 150 simulated robots at 5 Hz (each frame stamped with its time, as a
  * real robot's), in headless Chromium against a production build:
  * - at 1× and 4× CPU, each in a fresh tab: time from the list reply to all 150 cards in the page,
- *   time until a card scrolled into view at once is live (and until all are), and the main
- *   thread's busy share over 10 s of live updates beside the bare-socket floor: the list's own
- *   markup with 150 plain WebSockets to the same robots and nothing done per message. These tabs
- *   are bare ones (bench/context.ts), without the CDP Network domain, which Playwright enables
- *   on every page it drives and which inflates main-thread time;
+ *   time until a card scrolled into view at once is live (and until all are), and, with the
+ *   bare-socket floor (the list's own markup with 150 plain WebSockets to the same robots and
+ *   nothing done per message) open beside it, the main thread's busy share and the whole
+ *   renderer's CPU of both over the same 10 s of live updates. These tabs are bare ones
+ *   (bench/context.ts), without the CDP Network domain, which Playwright enables on every page
+ *   it drives and which inflates main-thread time;
  * - how many cards one robot's state change re-renders;
  * - JS heap growth over 60 s;
  * - open sockets and pending heartbeat timers after leaving the list.
  */
 import { once } from 'node:events';
-import { mkdtempSync, readFileSync, rmSync, existsSync, statSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, readdirSync, rmSync, existsSync, statSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import { tmpdir } from 'node:os';
 import { extname, join, normalize } from 'node:path';
@@ -150,22 +152,124 @@ async function phoneTab(bare: BareBrowser, rate: number, init: string): Promise<
   return tab;
 }
 
+/** CDP Performance `TaskDuration` in wall-clock time (not thread time), so that the time the CPU
+ * throttling takes counts, as it would on a slow phone. */
+async function taskSeconds(tab: BareTab): Promise<number> {
+  const { metrics } = await tab.send<{ metrics: { name: string; value: number }[] }>('Performance.getMetrics');
+  return metrics.find((m) => m.name === 'TaskDuration')?.value ?? NaN;
+}
+
+const CLOCK_TICKS = Number(execFileSync('getconf', ['CLK_TCK'], { encoding: 'utf8' }).trim()) || 100;
+
+/** utime + stime (fields 14 and 15 of a /proc stat line), in clock ticks. */
+function statTicks(path: string): number {
+  const stat = readFileSync(path, 'utf8');
+  const f = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+  return Number(f[11]) + Number(f[12]);
+}
+
+/** A renderer's CPU so far: the process's (threads that ended included) and each live thread's by name. */
+interface RendererCpu {
+  total: number;
+  threads: Map<number, { name: string; ticks: number }>;
+}
+
+function rendererCpu(pid: number): RendererCpu {
+  const threads = new Map<number, { name: string; ticks: number }>();
+  for (const tid of readdirSync(`/proc/${pid}/task`)) {
+    try {
+      const name = readFileSync(`/proc/${pid}/task/${tid}/comm`, 'utf8').trim();
+      threads.set(Number(tid), { name, ticks: statTicks(`/proc/${pid}/task/${tid}/stat`) });
+    } catch {
+      // the thread ended meanwhile; the process total still has it
+    }
+  }
+  return { total: statTicks(`/proc/${pid}/stat`), threads };
+}
+
+/** CPU over a window in % of one core: the whole renderer, its main thread, its workers, its IO thread, the rest (compositor, pools). */
+interface CpuShare {
+  total: number;
+  main: number;
+  worker: number;
+  io: number;
+  rest: number;
+}
+
+function cpuShare(pid: number, from: RendererCpu, to: RendererCpu, seconds: number): CpuShare {
+  const pct = (ticks: number) => (ticks / CLOCK_TICKS / seconds) * 100;
+  let main = 0;
+  let worker = 0;
+  let io = 0;
+  for (const [tid, t] of to.threads) {
+    const used = t.ticks - (from.threads.get(tid)?.ticks ?? 0);
+    // Chromium's names here: the main thread keeps the process's ("chromium"), a dedicated
+    // worker's thread is "DedicatedWorker" (names are cut at 15 characters), the IO thread "Chrome_ChildIOT".
+    if (tid === pid) main += used;
+    else if (t.name.startsWith('DedicatedWorker')) worker += used;
+    else if (t.name.startsWith('Chrome_ChildIO')) io += used;
+  }
+  const total = to.total - from.total;
+  return { total: pct(total), main: pct(main), worker: pct(worker), io: pct(io), rest: pct(Math.max(0, total - main - worker - io)) };
+}
+
 /**
- * Share of wall time the tab's main thread spent in tasks over the next `seconds`, in %. Wall-clock
- * task time (not thread time), so that the time the CPU throttling takes counts, as it would on a
- * slow phone.
+ * The renderer processes this benchmark started (descendants of this process, so another
+ * engineer's browsers are never looked at), without the browser's own UI renderers.
  */
-async function busyShare(tab: BareTab, seconds: number): Promise<number> {
-  await tab.send('Performance.enable', { timeDomain: 'timeTicks' });
-  const task = async (): Promise<number> => {
-    const { metrics } = await tab.send<{ metrics: { name: string; value: number }[] }>('Performance.getMetrics');
-    return metrics.find((m) => m.name === 'TaskDuration')?.value ?? NaN;
+function ownRenderers(): number[] {
+  const parent = new Map<number, number>();
+  for (const d of readdirSync('/proc')) {
+    if (!/^\d+$/.test(d)) continue;
+    try {
+      const stat = readFileSync(`/proc/${d}/stat`, 'utf8');
+      parent.set(Number(d), Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]));
+    } catch {
+      // ended meanwhile
+    }
+  }
+  const mine = (pid: number): boolean => {
+    for (let p = parent.get(pid), hops = 0; p && hops < 20; p = parent.get(p), hops++) if (p === process.pid) return true;
+    return false;
   };
-  const t0 = await task();
-  const wall0 = Date.now();
-  await new Promise((r) => setTimeout(r, seconds * 1000));
-  const t1 = await task();
-  return ((t1 - t0) / ((Date.now() - wall0) / 1000)) * 100;
+  return [...parent.keys()].filter((pid) => {
+    if (!mine(pid)) return false;
+    try {
+      const cmd = readFileSync(`/proc/${pid}/cmdline`, 'utf8');
+      return cmd.includes('--type=renderer') && !cmd.includes('--top-chrome-webui');
+    } catch {
+      return false;
+    }
+  });
+}
+
+/**
+ * The renderer process a tab runs in. CDP does not tell, and each new context also starts a spare
+ * renderer, so the tab's main thread is made to spin for 400 ms and the renderer whose main thread
+ * spent that time is the tab's. Call it with every tab at 1×: a throttled main thread spins too.
+ */
+async function rendererOf(tab: BareTab): Promise<number> {
+  const candidates = ownRenderers();
+  const mainTicks = (pid: number): number => {
+    try {
+      return statTicks(`/proc/${pid}/task/${pid}/stat`);
+    } catch {
+      return NaN;
+    }
+  };
+  const before = candidates.map(mainTicks);
+  await tab.evaluate('(() => { const t = performance.now(); while (performance.now() - t < 400); })()');
+  const gained = candidates.map((pid, i) => ({ pid, ticks: mainTicks(pid) - before[i]! })).filter((c) => c.ticks >= 0);
+  gained.sort((x, y) => y.ticks - x.ticks);
+  const [best, next] = gained;
+  if (!best || best.ticks < 0.15 * CLOCK_TICKS || (next && next.ticks * 3 > best.ticks))
+    throw new Error(`no single renderer spun with the tab: ${JSON.stringify(gained.slice(0, 4))}`);
+  return best.pid;
+}
+
+/** Frames the simulator pushed per socket path so far. */
+async function sentByPath(): Promise<Record<string, number>> {
+  return (await control<{ sentByPath: Record<string, number> }>('GET', '/control/sockets')).sentByPath;
 }
 
 /** A tab's main thread must never have seen the Network domain. */
@@ -174,9 +278,9 @@ function checkQuiet(tab: BareTab): void {
 }
 
 /**
- * Set before the app's first script in a timed tab: the signed-in session's stored keys, the
- * moment the 150 cards are in the page, and a count of device-info frames (the floor page counts
- * its frames the same way, so both pay for it).
+ * Set before the app's first script in a timed tab: the signed-in session's stored keys and the
+ * moment the 150 cards are in the page. Nothing wraps the page's sockets: the app may open them
+ * in a worker, so their addresses and frames are taken from the simulator.
  */
 function quietInit(storage: Record<string, string>): string {
   return `(() => {
@@ -184,20 +288,6 @@ function quietInit(storage: Record<string, string>): string {
     for (const k of Object.keys(stored)) localStorage.setItem(k, stored[k]);
     const marks = {};
     window.__bench = marks;
-    let frames = 0;
-    const urls = new Set();
-    window.__frames = () => frames;
-    window.__deviceInfoUrls = () => [...urls];
-    const Native = window.WebSocket;
-    window.WebSocket = class extends Native {
-      constructor(url, protocols) {
-        super(url, protocols);
-        if (String(url).includes('/websocket/deviceInfo')) {
-          urls.add(String(url));
-          this.addEventListener('message', () => void frames++);
-        }
-      }
-    };
     const observer = new MutationObserver(() => {
       if (marks.cards) return;
       if (document.querySelectorAll('[data-test="robot-card"]').length >= ${ROBOTS}) {
@@ -264,43 +354,79 @@ interface ListRun {
   allLive: number;
   scrolledAfter: number;
   busy: number;
+  /** device-info frames the simulator sent to the list's sockets, per second */
   perSecond: number;
+  cpu: CpuShare;
+}
+
+interface FloorRun {
+  busy: number;
+  perSecond: number;
+  /** frames the floor page's listeners heard, per second */
+  heard: number;
+  cpu: CpuShare;
 }
 
 const SETTLE_MS = 2000;
 const WINDOW_S = 10;
+const LIST_PATH = '/qz/websocket/deviceInfo';
+// The floor's sockets take the same robots' frames on a longer path, so the simulator counts them apart.
+const FLOOR_PATH = `${LIST_PATH}/floor`;
 
-async function listRun(bare: BareBrowser, origin: string, rate: number, storage: Record<string, string>): Promise<ListRun> {
-  const tab = await phoneTab(bare, rate, quietInit(storage));
+/**
+ * One round at one CPU rate: the list in a fresh tab (its figures up to every card live), then
+ * the floor in a fresh tab of its own beside it, then both timed over the same window: the main
+ * threads' task time, each renderer's CPU, and the frames the simulator sent each.
+ */
+async function pairRun(bare: BareBrowser, origin: string, rate: number, storage: Record<string, string>): Promise<{ list: ListRun; floor: FloorRun }> {
+  const tabs: BareTab[] = [];
   try {
-    await tab.goto(`${origin}/#/robotDevice`);
-    const render = await tab.evaluate<number>(RENDERED);
-    const live = await tab.evaluate<{ lastLive: number; allLive: number; scrolledAfter: number }>(SCROLL_TO_LAST);
-    if (!floorPage) floorPage = floorHtml(await tab.evaluate<string>(CAPTURE), await tab.evaluate<string[]>('window.__deviceInfoUrls()'));
+    const list = await phoneTab(bare, rate, quietInit(storage));
+    tabs.push(list);
+    await list.goto(`${origin}/#/robotDevice`);
+    const render = await list.evaluate<number>(RENDERED);
+    const live = await list.evaluate<{ lastLive: number; allLive: number; scrolledAfter: number }>(SCROLL_TO_LAST);
+    if (!floorPage) {
+      const { deviceInfo } = await control<{ deviceInfo: string[] }>('GET', '/control/addresses');
+      if (deviceInfo.length !== ROBOTS) throw new Error(`the simulator lists ${deviceInfo.length} device-info addresses, not ${ROBOTS}`);
+      floorPage = floorHtml(await list.evaluate<string>(CAPTURE), deviceInfo.map((url) => url.replace(LIST_PATH, FLOOR_PATH)));
+    }
+    const floor = await phoneTab(bare, rate, '');
+    tabs.push(floor);
+    await floor.goto(`${origin}/bench-floor.html`);
+    await floor.waitFor(`window.__open() >= ${ROBOTS}`);
+    for (const t of tabs) await t.setCPUThrottlingRate(1);
+    const listPid = await rendererOf(list);
+    const floorPid = await rendererOf(floor);
+    if (listPid === floorPid) throw new Error('the list and the floor share a renderer');
+    for (const t of tabs) await t.setCPUThrottlingRate(rate);
     await new Promise((r) => setTimeout(r, SETTLE_MS));
-    const f0 = await tab.evaluate<number>('window.__frames()');
-    const busy = await busyShare(tab, WINDOW_S);
-    const perSecond = ((await tab.evaluate<number>('window.__frames()')) - f0) / WINDOW_S;
-    checkQuiet(tab);
-    return { render, ...live, busy, perSecond };
-  } finally {
-    await tab.close();
-  }
-}
 
-async function floorRun(bare: BareBrowser, origin: string, rate: number): Promise<{ busy: number; perSecond: number }> {
-  const tab = await phoneTab(bare, rate, '');
-  try {
-    await tab.goto(`${origin}/bench-floor.html`);
-    await tab.waitFor(`window.__open() >= ${ROBOTS}`);
-    await new Promise((r) => setTimeout(r, SETTLE_MS));
-    const f0 = await tab.evaluate<number>('window.__frames()');
-    const busy = await busyShare(tab, WINDOW_S);
-    const perSecond = ((await tab.evaluate<number>('window.__frames()')) - f0) / WINDOW_S;
-    checkQuiet(tab);
-    return { busy, perSecond };
+    await Promise.all(tabs.map((t) => t.send('Performance.enable', { timeDomain: 'timeTicks' })));
+    const [task0, heard0] = await Promise.all([Promise.all(tabs.map(taskSeconds)), floor.evaluate<number>('window.__frames()')]);
+    const cpu0 = [rendererCpu(listPid), rendererCpu(floorPid)];
+    const sent0 = await sentByPath();
+    const wall0 = Date.now();
+    await new Promise((r) => setTimeout(r, WINDOW_S * 1000));
+    const [task1, heard1] = await Promise.all([Promise.all(tabs.map(taskSeconds)), floor.evaluate<number>('window.__frames()')]);
+    const cpu1 = [rendererCpu(listPid), rendererCpu(floorPid)];
+    const sent1 = await sentByPath();
+    const seconds = (Date.now() - wall0) / 1000;
+    for (const t of tabs) checkQuiet(t);
+
+    const busy = (i: number) => ((task1[i]! - task0[i]!) / seconds) * 100;
+    const rateOf = (path: string) => ((sent1[path] ?? 0) - (sent0[path] ?? 0)) / seconds;
+    return {
+      list: { render, ...live, busy: busy(0), perSecond: rateOf(LIST_PATH), cpu: cpuShare(listPid, cpu0[0]!, cpu1[0]!, seconds) },
+      floor: {
+        busy: busy(1),
+        perSecond: rateOf(FLOOR_PATH),
+        heard: (heard1 - heard0) / seconds,
+        cpu: cpuShare(floorPid, cpu0[1]!, cpu1[1]!, seconds),
+      },
+    };
   } finally {
-    await tab.close();
+    for (const t of tabs) await t.close();
   }
 }
 
@@ -311,14 +437,15 @@ function spread(samples: number[]): string {
   return samples.map((v) => round(v)).join(', ');
 }
 
-/** The list and the floor at each CPU rate, interleaved round by round, each run in a fresh bare tab. */
+/** The list beside the floor at each CPU rate, round by round, each pair in fresh bare tabs. */
 async function quietFigures(bare: BareBrowser, origin: string, storage: Record<string, string>): Promise<Figure[]> {
-  const runs = new Map<number, { list: ListRun[]; floor: { busy: number; perSecond: number }[] }>(RATES.map((r) => [r, { list: [], floor: [] }]));
+  const runs = new Map<number, { list: ListRun[]; floor: FloorRun[] }>(RATES.map((r) => [r, { list: [], floor: [] }]));
   for (let i = 0; i < ROUNDS; i++) {
     for (const rate of RATES) {
       const r = runs.get(rate)!;
-      r.list.push(await listRun(bare, origin, rate, storage));
-      r.floor.push(await floorRun(bare, origin, rate));
+      const pair = await pairRun(bare, origin, rate, storage);
+      r.list.push(pair.list);
+      r.floor.push(pair.floor);
     }
   }
 
@@ -327,6 +454,7 @@ async function quietFigures(bare: BareBrowser, origin: string, storage: Record<s
     const { list, floor } = runs.get(rate)!;
     const at = rate === 1 ? '' : ` (${rate}× CPU)`;
     const med = (pick: (r: ListRun) => number) => median(list.map(pick));
+    const fmed = (pick: (r: FloorRun) => number) => median(floor.map(pick));
     const render = med((r) => r.render);
     figures.push({
       name: `robot list: 150 cards after the list reply${at}`,
@@ -346,17 +474,38 @@ async function quietFigures(bare: BareBrowser, origin: string, storage: Record<s
       note: `the 150th card, scrolled to about ${round(med((r) => r.scrolledAfter))} ms after the list reply; runs ${spread(list.map((r) => r.lastLive))}; all 150 cards live ${round(med((r) => r.allLive))} ms after the reply (runs ${spread(list.map((r) => r.allLive))})`,
     });
     const busy = med((r) => r.busy);
-    const bare = median(floor.map((f) => f.busy));
+    const bareBusy = fmed((f) => f.busy);
     figures.push({
       name: `robot list: main thread busy at 150 × 5 Hz${at}`,
       value: round(busy),
       unit: '%',
       goal: '<= 1.2× the bare-socket floor',
-      met: busy <= 1.2 * bare,
-      baseline: { name: 'bare sockets', value: round(bare) },
+      met: busy <= 1.2 * bareBusy,
+      baseline: { name: 'bare sockets', value: round(bareBusy) },
       note:
-        `list ${round(busy / bare)}× the floor; list runs ${spread(list.map((r) => r.busy))}, floor runs ${spread(floor.map((f) => f.busy))}; ` +
-        `${Math.round(med((r) => r.perSecond))} device-info messages/s (floor ${Math.round(median(floor.map((f) => f.perSecond)))})`,
+        `list ${round2(busy / bareBusy)}× the floor, both timed over the same window; per round list ${spread(list.map((r) => r.busy))}, ` +
+        `floor ${spread(floor.map((f) => f.busy))}, ratio ${list.map((r, i) => round2(r.busy / floor[i]!.busy)).join(', ')}; ` +
+        `device-info frames/s the simulator sent: list ${Math.round(med((r) => r.perSecond))}, floor ${Math.round(fmed((f) => f.perSecond))} (the floor page heard ${Math.round(fmed((f) => f.heard))})`,
+    });
+    const cpu = med((r) => r.cpu.total);
+    const bareCpu = fmed((f) => f.cpu.total);
+    const part = (runs: { cpu: CpuShare }[]) =>
+      `main thread ${round(median(runs.map((r) => r.cpu.main)))}, worker threads ${round(median(runs.map((r) => r.cpu.worker)))}, ` +
+      `IO thread ${round(median(runs.map((r) => r.cpu.io)))}, other threads ${round(median(runs.map((r) => r.cpu.rest)))}`;
+    figures.push({
+      name: `robot list: renderer CPU at 150 × 5 Hz${at}`,
+      value: round(cpu),
+      unit: '% of a core',
+      goal: 'reported',
+      met: true,
+      baseline: { name: 'bare-socket floor renderer', value: round(bareCpu) },
+      note:
+        `CPU time of the whole renderer process (all its threads, from /proc), same window as the main-thread figure; list ${round2(cpu / bareCpu)}× the floor; ` +
+        `per round list ${spread(list.map((r) => r.cpu.total))}, floor ${spread(floor.map((f) => f.cpu.total))}; ` +
+        `list: ${part(list)}; floor: ${part(floor)}` +
+        (rate === 1
+          ? ''
+          : `; the throttling slows the main thread only (worker and IO threads run at full speed) and stalls it by spinning, so most of the main thread's CPU time here is the throttle's`),
     });
   }
   return figures;
@@ -443,6 +592,10 @@ export async function measure(browser: Browser, bare: BareBrowser, origin: strin
 
 function round(n: number): number {
   return Math.round(n * 10) / 10;
+}
+
+function round2(n: number): number {
+  return Math.round(n * 100) / 100;
 }
 
 export default async function robotListBench(ctx: BenchContext): Promise<Figure[]> {
