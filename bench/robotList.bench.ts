@@ -187,12 +187,16 @@ function rendererCpu(pid: number): RendererCpu {
   return { total: statTicks(`/proc/${pid}/stat`), threads };
 }
 
-/** CPU over a window in % of one core: the whole renderer, its main thread, its workers, its IO thread, the rest (compositor, pools). */
+/**
+ * CPU over a window in % of one core: the whole renderer, its main thread, its workers, its IO
+ * thread, the thread that throttles the main thread (at 4×), the rest (compositor, pools).
+ */
 interface CpuShare {
   total: number;
   main: number;
   worker: number;
   io: number;
+  throttle: number;
   rest: number;
 }
 
@@ -201,16 +205,20 @@ function cpuShare(pid: number, from: RendererCpu, to: RendererCpu, seconds: numb
   let main = 0;
   let worker = 0;
   let io = 0;
+  let throttle = 0;
   for (const [tid, t] of to.threads) {
     const used = t.ticks - (from.threads.get(tid)?.ticks ?? 0);
     // Chromium's names here: the main thread keeps the process's ("chromium"), a dedicated
-    // worker's thread is "DedicatedWorker" (names are cut at 15 characters), the IO thread "Chrome_ChildIOT".
+    // worker's thread is "DedicatedWorker" (names are cut at 15 characters), the IO thread
+    // "Chrome_ChildIOT", the one that stalls the main thread when throttled "CPUThrottlingTh".
     if (tid === pid) main += used;
     else if (t.name.startsWith('DedicatedWorker')) worker += used;
     else if (t.name.startsWith('Chrome_ChildIO')) io += used;
+    else if (t.name.startsWith('CPUThrottling')) throttle += used;
   }
   const total = to.total - from.total;
-  return { total: pct(total), main: pct(main), worker: pct(worker), io: pct(io), rest: pct(Math.max(0, total - main - worker - io)) };
+  const rest = Math.max(0, total - main - worker - io - throttle);
+  return { total: pct(total), main: pct(main), worker: pct(worker), io: pct(io), throttle: pct(throttle), rest: pct(rest) };
 }
 
 /**
@@ -489,9 +497,11 @@ async function quietFigures(bare: BareBrowser, origin: string, storage: Record<s
     });
     const cpu = med((r) => r.cpu.total);
     const bareCpu = fmed((f) => f.cpu.total);
-    const part = (runs: { cpu: CpuShare }[]) =>
-      `main thread ${round(median(runs.map((r) => r.cpu.main)))}, worker threads ${round(median(runs.map((r) => r.cpu.worker)))}, ` +
-      `IO thread ${round(median(runs.map((r) => r.cpu.io)))}, other threads ${round(median(runs.map((r) => r.cpu.rest)))}`;
+    const part = (of: { cpu: CpuShare }[]) => {
+      const m = (pick: (c: CpuShare) => number) => round(median(of.map((r) => pick(r.cpu))));
+      const throttle = rate === 1 ? '' : `, throttling thread ${m((c) => c.throttle)}`;
+      return `main thread ${m((c) => c.main)}, worker threads ${m((c) => c.worker)}, IO thread ${m((c) => c.io)}${throttle}, other threads ${m((c) => c.rest)}`;
+    };
     figures.push({
       name: `robot list: renderer CPU at 150 × 5 Hz${at}`,
       value: round(cpu),
@@ -505,7 +515,7 @@ async function quietFigures(bare: BareBrowser, origin: string, storage: Record<s
         `list: ${part(list)}; floor: ${part(floor)}` +
         (rate === 1
           ? ''
-          : `; the throttling slows the main thread only (worker and IO threads run at full speed) and stalls it by spinning, so most of the main thread's CPU time here is the throttle's`),
+          : `; the throttling slows the main thread only (worker and IO threads run at full speed) and stalls it by spinning, so most of the main thread's CPU time here is the throttle's, besides its own thread's`),
     });
   }
   return figures;
