@@ -574,7 +574,16 @@ export async function measure(browser: Browser, bare: BareBrowser, origin: strin
   // Noise of a few hundred KB is GC timing, not a leak; a leak at 750 messages/s grows by MBs.
   figures.push({ name: 'robot list: JS heap growth over 60 s', value: round(growth), unit: 'KB', goal: '<= 512', met: growth <= 512 });
 
-  // 4. leaving the list
+  // 4. leaving the list. The cards' slots run in the socket worker, whose table says what it holds;
+  // read while the list is shown too, to show that the count sees them.
+  const workerHolds = async () => {
+    const worker = page.workers().find((w) => w.url().includes('slotWorker'));
+    return worker?.evaluate(() => {
+      const d = (self as unknown as { cardSlots: { openSlots(): number[]; pendingTimers(): number } }).cardSlots;
+      return { slots: d.openSlots().length, timers: d.pendingTimers() };
+    });
+  };
+  const shown = await workerHolds();
   await page.evaluate(() => {
     window.location.hash = '#/my';
   });
@@ -582,18 +591,24 @@ export async function measure(browser: Browser, bare: BareBrowser, origin: strin
   const sockets = await deviceInfoSockets();
   // Each open slot socket has one heartbeat timer pending at a time; the session's notification
   // socket keeps its own on purpose, so it is taken off.
-  const timers = await page.evaluate(() => {
+  const pageTimers = await page.evaluate(() => {
     const w = window as unknown as { __pendingTimers: Map<number, number>; __notifyOpen: () => number };
     // The slot table batches heartbeat steps to a quarter second: a 3000 ms step waits up to 250 ms more.
     return [...w.__pendingTimers.values()].filter((d) => (d >= 3000 && d <= 3250) || d === 5000).length - w.__notifyOpen();
   });
+  const held = await workerHolds();
+  const timers = pageTimers + (held ? held.slots + held.timers : 0);
   figures.push({ name: 'robot list: device-info sockets after leaving', value: sockets, unit: 'sockets', goal: '= 0', met: sockets === 0 });
   figures.push({
     name: 'robot list: heartbeat timers after leaving (besides the session notification socket)',
     value: timers,
     unit: 'timers',
     goal: '= 0',
-    met: timers === 0,
+    met: timers === 0 && held !== undefined && shown !== undefined && shown.timers > 0,
+    note: held
+      ? `page ${pageTimers}; socket worker: ${held.timers} heartbeat or reopening timers and ${held.slots} slots open ` +
+        `(while the list was shown: ${shown?.timers ?? '?'} and ${shown?.slots ?? '?'})`
+      : `page ${pageTimers}; no socket worker found, so its timers could not be counted`,
   });
 
   await context.close();

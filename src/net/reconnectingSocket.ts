@@ -227,6 +227,14 @@ export class SocketSlotTable {
     return [...this.slots.keys()];
   }
 
+  /** Batched heartbeat steps and reopenings waiting on a timer (diagnostics: 0 once every slot is closed). */
+  pendingTimers(): number {
+    let n = 0;
+    for (const group of this.due.values()) n += group.steps.size;
+    for (const slot of this.slots.values()) if (slot.reconnectTimer !== undefined) n++;
+    return n;
+  }
+
   private beat(slot: number, entry: Slot): void {
     this.stopBeat(entry);
     entry.cancelBeat = this.after(this.heartbeatMs, () => {

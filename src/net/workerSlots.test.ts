@@ -48,16 +48,17 @@ function joined(options: { fallback?: ForwardingSlotTable } = {}) {
   };
   const fallback = options.fallback ?? { open: vi.fn(), close: vi.fn(), every: vi.fn() };
   let made = 0;
+  let worker: ReturnType<typeof serveSlots> | undefined;
   const table = new WorkerSlotTable(
     () => {
       made++;
-      serveSlots(host, { create: FakeSocket.create });
+      worker = serveSlots(host, { create: FakeSocket.create });
       return page;
     },
     fallback,
     links,
   );
-  return { table, links, page, fallback, made: () => made };
+  return { table, links, page, fallback, made: () => made, worker: () => worker! };
 }
 
 /** Lets the channel deliver both ways. */
@@ -176,6 +177,26 @@ describe('card slots in a worker', () => {
     vi.advanceTimersByTime(60);
     expect(got).toEqual(['"new"']);
     expect(links.get('deviceInfo:5')?.status).toBe('connected');
+  });
+
+  it('leaves no socket and no timer in the worker once its slots are closed', () => {
+    const { table, worker } = joined();
+    for (const slot of [1, 2, 3]) table.open(slot, `ws://r${slot}/x`, `R-${slot}`);
+    settle();
+    const [a, b, c] = FakeSocket.all;
+    a!.open();
+    b!.open();
+    c!.fail();
+    vi.advanceTimersByTime(100);
+    // two heartbeats and a reopening waiting
+    expect(worker().pendingTimers()).toBe(3);
+    for (const slot of [1, 2, 3]) table.close(slot);
+    settle();
+    expect(worker().openSlots()).toEqual([]);
+    expect(worker().pendingTimers()).toBe(0);
+    expect([a, b, c].every((s) => s!.closed)).toBe(true);
+    vi.advanceTimersByTime(20_000);
+    expect(FakeSocket.all).toHaveLength(3);
   });
 
   it('a receiver that throws costs the other slots nothing; a malformed batch is ignored', () => {

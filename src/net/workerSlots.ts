@@ -151,6 +151,7 @@ export function serveSlots(port: HostPort, options: HostOptions = {}): SocketSlo
     } else if (m.t === 'close') {
       gens.delete(m.slot);
       forwards.delete(m.slot);
+      slotOfLink.delete(LINKS.deviceInfo(m.slot, '').id);
       table.close(m.slot);
     } else if (m.t === 'every' && gens.get(m.slot) === m.gen) {
       forwards.get(m.slot)?.setEvery(m.on);
