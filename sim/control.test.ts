@@ -10,6 +10,19 @@ import { FaultTable, RequestLog } from './http/service';
 import { SocketHub } from './http/sockets';
 import { seedRobots } from './seed';
 
+/** A control target that does nothing, with `extra` on top. */
+function quietTarget(extra: Partial<ControlTarget> = {}): ControlTarget {
+  return {
+    log: new RequestLog(),
+    faults: new FaultTable(),
+    hub: new SocketHub(),
+    reset: async () => undefined,
+    setRobot: () => [],
+    state: () => ({}),
+    ...extra,
+  };
+}
+
 describe('control endpoint', () => {
   it.each([
     ['127.0.0.1', true],
@@ -26,16 +39,11 @@ describe('control endpoint', () => {
 
   it('refuses a non-loopback peer with 403 and leaves the state alone', async () => {
     let resets = 0;
-    const target: ControlTarget = {
-      log: new RequestLog(),
-      faults: new FaultTable(),
-      hub: new SocketHub(),
+    const target = quietTarget({
       reset: async () => {
         resets++;
       },
-      setRobot: () => [],
-      state: () => ({}),
-    };
+    });
     const req = { method: 'POST', url: '/control/reset', socket: { remoteAddress: '10.0.0.5' }, on: () => req } as unknown as http.IncomingMessage;
     let status = 0;
     const res = { writeHead: (s: number) => (status = s), end: () => undefined } as unknown as http.ServerResponse;
@@ -45,14 +53,7 @@ describe('control endpoint', () => {
   });
 
   describe('what a web page on the machine can do', () => {
-    const target: ControlTarget = {
-      log: new RequestLog(),
-      faults: new FaultTable(),
-      hub: new SocketHub(),
-      reset: async () => undefined,
-      setRobot: () => [],
-      state: () => ({}),
-    };
+    const target = quietTarget();
     let server: http.Server;
     let origin = '';
     beforeAll(async () => {
@@ -135,15 +136,7 @@ describe('what the robot-list benchmark reads', () => {
   });
 
   it('serves them read-only at GET /control/addresses', async () => {
-    const target: ControlTarget = {
-      log: new RequestLog(),
-      faults: new FaultTable(),
-      hub: new SocketHub(),
-      reset: async () => undefined,
-      setRobot: () => [],
-      state: () => ({}),
-      deviceInfoAddresses: () => ['ws://h:6801/qz/websocket/deviceInfo'],
-    };
+    const target = quietTarget({ deviceInfoAddresses: () => ['ws://h:6801/qz/websocket/deviceInfo'] });
     const server = await startControl('127.0.0.1', 0, target);
     try {
       const origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;

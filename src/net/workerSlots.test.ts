@@ -64,6 +64,13 @@ function joined(options: { fallback?: ForwardingSlotTable } = {}) {
 /** Lets the channel deliver both ways. */
 const settle = () => vi.advanceTimersByTime(1);
 
+/** Opens `slot` with a receiver that keeps the message texts it gets. */
+function listen(table: WorkerSlotTable, slot: number): unknown[] {
+  const got: unknown[] = [];
+  table.open(slot, `ws://r${slot}/x`, `R-${slot}`, undefined, (m) => got.push(m.data));
+  return got;
+}
+
 describe('card slots in a worker', () => {
   beforeEach(() => {
     vi.useFakeTimers();
@@ -120,8 +127,7 @@ describe('card slots in a worker', () => {
 
   it('replaces a silent socket in the worker and reports the attempt', () => {
     const { table, links } = joined();
-    const got: unknown[] = [];
-    table.open(1, 'ws://r1/x', 'R-1', undefined, (m) => got.push(m.data));
+    const got = listen(table, 1);
     settle();
     FakeSocket.last().open();
     vi.advanceTimersByTime(6600);
@@ -136,8 +142,7 @@ describe('card slots in a worker', () => {
 
   it('off the screen sends about one message a second, and the newest at once when asked for all again', () => {
     const { table } = joined();
-    const got: unknown[] = [];
-    table.open(2, 'ws://r2/x', 'R-2', undefined, (m) => got.push(m.data));
+    const got = listen(table, 2);
     table.every(2, false);
     settle();
     const s = FakeSocket.last();
@@ -158,8 +163,7 @@ describe('card slots in a worker', () => {
 
   it('hears nothing more of a closed slot, and a reopened one only of its new socket', () => {
     const { table, links } = joined();
-    const got: unknown[] = [];
-    table.open(5, 'ws://r5/x', 'R-5', undefined, (m) => got.push(m.data));
+    const got = listen(table, 5);
     settle();
     const old = FakeSocket.last();
     old.open();
@@ -168,14 +172,15 @@ describe('card slots in a worker', () => {
     // closed before the batch came: the link goes at once, the batch is dropped
     table.close(5);
     expect(links.get('deviceInfo:5')).toBeUndefined();
-    table.open(5, 'ws://r5/x', 'R-5', undefined, (m) => got.push(m.data));
+    const again = listen(table, 5);
     vi.advanceTimersByTime(60);
-    expect(got).toEqual([]);
+    expect([...got, ...again]).toEqual([]);
     expect(old.closed).toBe(true);
     FakeSocket.last().open();
     FakeSocket.last().receive('"new"');
     vi.advanceTimersByTime(60);
-    expect(got).toEqual(['"new"']);
+    expect(got).toEqual([]);
+    expect(again).toEqual(['"new"']);
     expect(links.get('deviceInfo:5')?.status).toBe('connected');
   });
 
