@@ -53,8 +53,11 @@ describe('link health', () => {
     expect(await card(page, 'Alba-000').getAttribute('class')).toContain('is-stale');
     // the other robots are untouched
     expect(await card(page, 'Kora-001').locator('[data-test="line-online"]').textContent()).toBe('在线');
+    // The robot still takes connections but says nothing: its link is not shown as connected.
+    await secondsUntil(async () => (await pill(page).getAttribute('aria-label')) === '连接中断', 15);
     await sim.socket(LOCAL_ROBOT_PORT, '/qz/websocket/deviceInfo', 'unmutePings');
     await secondsUntil(async () => (await online.textContent()) === '在线', 12);
+    await secondsUntil(async () => (await pill(page).getAttribute('aria-label')) === '连接正常', 12);
     expect(appErrors(phone!)).toEqual([]);
   });
 

@@ -43,10 +43,15 @@ describe('slot table with fake timers', () => {
     expect(links.get('deviceInfo:4')).toMatchObject({ status: 'reconnecting', attempt: 0 });
     vi.advanceTimersByTime(5000);
     expect(links.get('deviceInfo:4')).toMatchObject({ status: 'reconnecting', attempt: 1, label: '实时状态 Alba-000' });
-    // A socket that opens but never answers a ping is retried too.
+    // A retry that opens but never speaks is not connected, and is retried in turn: the robot takes
+    // connections but says nothing, so the link goes on counting attempts and ends up down.
     FakeSocket.last().open();
-    vi.advanceTimersByTime(6000);
     expect(links.get('deviceInfo:4')).toMatchObject({ status: 'reconnecting', attempt: 1 });
+    vi.advanceTimersByTime(6000);
+    expect(links.get('deviceInfo:4')).toMatchObject({ status: 'down', attempt: 2 });
+    FakeSocket.last().open();
+    FakeSocket.last().receive('{}');
+    expect(links.get('deviceInfo:4')).toMatchObject({ status: 'connected', attempt: 0 });
     table.close(4);
     expect(links.list()).toEqual([]);
   });

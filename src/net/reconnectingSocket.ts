@@ -141,7 +141,8 @@ export class SocketSlotTable {
     if (previous) this.retire(previous);
     const link = robot === undefined && previous ? previous.link : this.linkOf(slot, robot ?? '');
     // A reopening of a socket that was up (or retrying) is one more attempt.
-    if (previous && previous.address === address) this.links.reconnecting(link.id, link.label);
+    const retry = previous !== undefined && previous.address === address;
+    if (retry) this.links.reconnecting(link.id, link.label);
 
     let socket: SlotSocket;
     try {
@@ -167,7 +168,9 @@ export class SocketSlotTable {
     socket.onopen = () => {
       done(true);
       if (this.slots.get(slot) !== entry) return;
-      this.links.connected(link.id, link.label);
+      // A retry counts as connected only once its socket speaks: a robot that takes connections
+      // but sends nothing would otherwise read as connected between two heartbeat replacements.
+      if (!retry) this.links.connected(link.id, link.label);
       this.beat(slot, entry);
     };
     socket.onmessage = (ev) => {
