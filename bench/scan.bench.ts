@@ -92,34 +92,26 @@ function frameFigures(r: FrameRun, suffix: string, cpu: number): Figure[] {
   const noDrops = cpu === 1 ? r.moving.dropped === 0 : true;
   const at = `${cpu}× CPU`;
   const note = `${r.frames} frames each, moving ${r.moving.dropped} dropped, still ${r.still.dropped}; noise ±${r.noise.median.toFixed(2)} ms median, ±${r.noise.p95.toFixed(2)} ms p95`;
+  const vsStill = (kind: string, value: number, still: number, goal: string, met: boolean, figureNote = note): Figure => ({
+    name: `pose.frame${suffix}${kind}`,
+    value,
+    unit: 'ms',
+    goal,
+    met,
+    baseline: { name: 'marker still', value: still },
+    note: figureNote,
+  });
   return [
-    {
-      name: `pose.frame${suffix}`,
-      value: r.moving.median,
-      unit: 'ms',
-      goal: cpu === 1 ? '≤ still + noise, 0 dropped' : `≤ still + noise (${at})`,
-      met: slowerMedian <= r.noise.median && noDrops,
-      baseline: { name: 'marker still', value: r.still.median },
-      note,
-    },
-    {
-      name: `pose.frame${suffix}.p95`,
-      value: r.moving.p95,
-      unit: 'ms',
-      goal: `≤ still + noise (${at})`,
-      met: slowerP95 <= r.noise.p95 && noDrops,
-      baseline: { name: 'marker still', value: r.still.p95 },
-      note,
-    },
-    {
-      name: `pose.frame${suffix}.work`,
-      value: r.moving.workMedian,
-      unit: 'ms',
-      goal: `report (${at})`,
-      met: true,
-      baseline: { name: 'marker still', value: r.still.workMedian },
-      note: `main thread per frame, p95 moving ${r.moving.workP95.toFixed(2)} ms, still ${r.still.workP95.toFixed(2)} ms`,
-    },
+    vsStill('', r.moving.median, r.still.median, cpu === 1 ? '≤ still + noise, 0 dropped' : `≤ still + noise (${at})`, slowerMedian <= r.noise.median && noDrops),
+    vsStill('.p95', r.moving.p95, r.still.p95, `≤ still + noise (${at})`, slowerP95 <= r.noise.p95 && noDrops),
+    vsStill(
+      '.work',
+      r.moving.workMedian,
+      r.still.workMedian,
+      `report (${at})`,
+      true,
+      `main thread per frame, p95 moving ${r.moving.workP95.toFixed(2)} ms, still ${r.still.workP95.toFixed(2)} ms`,
+    ),
   ];
 }
 

@@ -153,13 +153,15 @@ describe('slot table with fake timers', () => {
     expect(FakeSocket.all).toHaveLength(2);
   });
 
+  /** Opens `slot` and lets its socket come up. */
+  const openUp = (slot: number): FakeSocket => {
+    table.open(slot, `ws://a/${slot}`);
+    FakeSocket.last().open();
+    return FakeSocket.last();
+  };
+
   it('closing slot 3 leaves slots 1 and 2 beating and no timer of its own', () => {
-    const sockets = [1, 2, 3].map((slot) => {
-      table.open(slot, `ws://a/${slot}`);
-      const s = FakeSocket.last();
-      s.open();
-      return s;
-    });
+    const sockets = [1, 2, 3].map(openUp);
     expect(vi.getTimerCount()).toBe(3);
     table.close(3);
     expect(sockets[2]!.closed).toBe(true);
@@ -176,9 +178,7 @@ describe('slot table with fake timers', () => {
     table = new SocketSlotTable({ create: FakeSocket.create, target, batchMs: 250 });
     const sockets = [0, 40, 60].map((wait, slot) => {
       vi.advanceTimersByTime(wait);
-      table.open(slot, `ws://a/${slot}`);
-      FakeSocket.last().open();
-      return FakeSocket.last();
+      return openUp(slot);
     });
     // opened at 10 010, 10 050 and 10 110: due from 13 010 to 13 110, pinged together at 13 250
     expect(vi.getTimerCount()).toBe(1);

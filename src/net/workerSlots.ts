@@ -201,7 +201,7 @@ export class WorkerSlotTable implements ForwardingSlotTable {
   constructor(
     private readonly makePort: () => PagePort,
     private readonly fallback: ForwardingSlotTable,
-    private readonly links: SlotLinks & { deliveredBy(id: string, label: string, lastAt: () => number | undefined): void } = linkHealth,
+    private readonly links: SlotLinks = linkHealth,
   ) {}
 
   open(slot: number, address: string, robot = '', settled?: (opened: boolean) => void, receive?: SlotReceiver): void {
