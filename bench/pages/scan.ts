@@ -2,7 +2,7 @@
  * Page for bench/scan.bench.ts: the app's Scan, layers and placement, and the
  * arc-per-reading baseline, driven from the benchmark through `window.bench`.
  */
-import { Scan } from '@/util/scan';
+import { Scan } from '@/mapview/scan';
 import { Stage } from '@/mapview/ticker';
 import { drawPath } from '@/mapview/pathLayer';
 import { MapSurface } from '@/mapview/surface';

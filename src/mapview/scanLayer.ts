@@ -3,7 +3,7 @@
  * with a stage redrawn at most 60 times a second and only when its scan
  * changed. Moving it for a new pose is a CSS transform, never a redraw.
  */
-import { Scan } from '@/util/scan';
+import { Scan } from './scan';
 import { SCAN_SIZE, scanPlacement, type RobotCenter } from './geometry';
 import { place } from './marker';
 import { Stage, Ticker } from './ticker';

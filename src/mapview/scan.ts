@@ -4,8 +4,8 @@
  * written straight into pixel memory: one `draw` replaces the last, and only
  * the pixels set by the previous draw are wiped, not the whole canvas.
  */
-import type { LaserScan } from '@/mapview/types';
-import type { Stage, StageDrawable } from '@/mapview/ticker';
+import type { LaserScan } from './types';
+import type { Stage, StageDrawable } from './ticker';
 
 /** Opaque red as one 32-bit RGBA pixel; the same bytes in either byte order. */
 const RED = 0xff0000ff;

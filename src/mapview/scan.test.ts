@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { Scan } from './scan';
-import type { LaserScan } from '@/mapview/types';
+import type { LaserScan } from './types';
 
 const RED = 0xff0000ff;
 
