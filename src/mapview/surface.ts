@@ -17,8 +17,7 @@ import { centreOn } from './centre';
 import { clampScale, scaleElement, type PinchFocus, type ZoomHandle } from './zoom';
 import { drawWorkingPoints, loadPointIcons } from './workingPoints';
 import { drawZone, zoneCorners } from './zones';
-import { metadataFromDetail, type LaserScan, type MapMetadata, type Point2, type RobotPose } from './types';
-import type { TaskPoint } from '@/net/liveTypes';
+import { metadataFromDetail, type LaserScan, type MapMetadata, type Point2, type RobotPose, type TaskPoint } from './types';
 
 /** The elements a surface works on; only `box`, `layer` and `picture` are required. */
 export interface SurfaceElements {

@@ -48,6 +48,13 @@ export interface PixelPoint extends Point2 {
   name: string;
 }
 
+/** A point of the running point task (metres), as the robot-state channel gives it. */
+export interface TaskPoint {
+  positionX: number;
+  positionY: number;
+  positionName: string;
+}
+
 /**
  * A "sensor_msgs/LaserScan" record. `ranges` stays the array that arrived
  * (rosbridge sends NaN and infinities as null), the drawer skips what is not

@@ -5,8 +5,7 @@
  */
 import type { MapStage } from './geometry';
 import { NO_NAME } from './geometry';
-import type { PixelPoint } from './types';
-import type { TaskPoint } from '@/net/liveTypes';
+import type { PixelPoint, TaskPoint } from './types';
 import donePicture from './assets/point-done.svg';
 import todoPicture from './assets/point-todo.svg';
 

@@ -4,16 +4,9 @@
  * nothing usable yields `undefined` and is dropped by the channel, so listeners only
  * ever see complete records.
  */
-import type { LaserScan, MapMetadata, RobotPose } from '@/mapview/types';
+import type { LaserScan, MapMetadata, RobotPose, TaskPoint } from '@/mapview/types';
 import { isObject, parseJson } from '@/core/parse';
 import { metadataFromRelay, normalizePose, normalizePoseList } from '@/mapview/types';
-
-/** A point of the running point task (metres). */
-export interface TaskPoint {
-  positionX: number;
-  positionY: number;
-  positionName: string;
-}
 
 /** What one robot-state frame carries; absent parts are undefined. */
 export interface RobotStateMessage {

@@ -3,8 +3,8 @@
  * name) and the route. A lost socket is reopened with a bounded back-off until
  * its screen closes it.
  */
-import { normalizeRobotState, type TaskPoint } from './liveTypes';
-import type { RobotPose } from '@/mapview/types';
+import { normalizeRobotState } from './liveTypes';
+import type { RobotPose, TaskPoint } from '@/mapview/types';
 import { LINKS } from './linkHealth';
 import { Redial } from './redial';
 import { closeQuietly, resolveDeps, type ChannelDeps, type PlainSocket } from './liveSocket';
