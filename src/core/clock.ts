@@ -48,3 +48,11 @@ export function useSecondClock(): Readonly<Ref<number>> {
   if (getCurrentInstance()) onBeforeUnmount(release);
   return readonly(now);
 }
+
+/** "3秒前", "2分钟前", "1小时前": how long ago `at` was. */
+export function agoText(at: number, now: number = Date.now()): string {
+  const s = Math.max(0, Math.floor((now - at) / 1000));
+  if (s < 60) return `${s}秒前`;
+  if (s < 3600) return `${Math.floor(s / 60)}分钟前`;
+  return `${Math.floor(s / 3600)}小时前`;
+}

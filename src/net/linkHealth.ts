@@ -143,13 +143,8 @@ export const LINKS = {
   deviceInfo: (slot: number, robot: string) => ({ id: `deviceInfo:${slot}`, label: robot ? `实时状态 ${robot}` : '实时状态' }),
 } as const;
 
-/** "3秒前", "2分钟前", "1小时前": how long ago `at` was. */
-export function agoText(at: number, now: number = Date.now()): string {
-  const s = Math.max(0, Math.floor((now - at) / 1000));
-  if (s < 60) return `${s}秒前`;
-  if (s < 3600) return `${Math.floor(s / 60)}分钟前`;
-  return `${Math.floor(s / 3600)}小时前`;
-}
+// The age text lives with the clock, so that the map view can show a pose's age without net/.
+export { agoText } from '@/core/clock';
 
 /**
  * Whether a value that last arrived at `at` is stale: older than three of its expected periods,
