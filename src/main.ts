@@ -8,15 +8,17 @@ import { settings } from './core/settings';
 import { lazyImagePlugin } from './core/lazyImage';
 import { key, store } from './core/store';
 import { toastPlugin } from './core/toast';
+import { configurePictures } from './mapview/pictures';
 import { configureRequestLayer } from './net/hooks';
 import { routeGroups } from './routes';
-import { appRequestHooks } from './startup';
+import { appRequestHooks, pictureHooksFor } from './startup';
 import './core/base.css';
 
 document.title = settings.title;
 
 const router = createAppRouter(routeGroups);
 configureRequestLayer(appRequestHooks(store, router));
+configurePictures(pictureHooksFor(store));
 
 const app = createApp(RootView);
 app.use(store, key);

@@ -11,8 +11,13 @@ vi.mock('vant/es/dialog/style', () => ({}));
 vi.mock('vant/es/toast/style', () => ({}));
 vi.mock('vant/es/notify/style', () => ({}));
 
+import { store } from '@/core/store';
+import { configurePictures } from '@/mapview/pictures';
+import { pictureHooksFor } from '@/startup';
 import { mapViewStub } from '@/test-helpers/mapViewStub';
 import LocationScreen from './LocationScreen.vue';
+
+configurePictures(pictureHooksFor(store));
 
 async function open(query: string) {
   const router = createRouter({ history: createMemoryHistory(), routes: [{ path: '/robothome/location', component: LocationScreen }] });

@@ -14,7 +14,11 @@ vi.mock('@/core/settings', async (orig) => ({
 }));
 
 import { store } from '@/core/store';
+import { configurePictures } from '@/mapview/pictures';
+import { pictureHooksFor } from '@/startup';
 import { EARLY_MAP_MAX_AGE_MS, mapPictureUrl, requestCurrentMap, takeCurrentMap } from './homeMap';
+
+configurePictures(pictureHooksFor(store));
 
 const A = 'http://127.0.0.1:6801';
 const B = 'http://127.0.0.1:6802';

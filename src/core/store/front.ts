@@ -65,6 +65,8 @@ export function createFront(store: AppStore) {
     /* ---- the map ---- */
     mapId: (): string => s.map.mapId,
     mapDetail: (): Record<string, unknown> | null => s.map.mapDetail,
+    /** The file name of the map being edited. */
+    mapName: (): string => s.map.currntMapName,
     setMapId: (v: unknown): void => store.commit('map/setMapId', v),
     setMapDetail: (v: Record<string, unknown> | null): void => store.commit('map/setMapDetail', v),
     setMapName: (v: unknown): void => store.commit('map/setCurrentMapName', v),
