@@ -99,7 +99,10 @@ function layerBreaks(graph: Graph): string[] {
       const coreUp = a === 'core' && (SCREEN_FOLDERS.includes(b) || b === 'mapview' || b === 'util' || b === '');
       // the request layer and the live channels get the store and the router handed to them
       const netUp = a === 'net' && (SCREEN_FOLDERS.includes(b) || to.startsWith('core/store') || to === 'core/router.ts' || b === '');
-      const viewUp = (a === 'mapview' || a === 'util') && (SCREEN_FOLDERS.includes(b) || b === '');
+      // the map view is below net/: net/ parses its frames into the map records, the map view draws them and
+      // reads neither net/ nor the store and the router (what it needs of them is handed in at start-up)
+      const viewUp =
+        a === 'mapview' && (SCREEN_FOLDERS.includes(b) || b === 'net' || to.startsWith('core/store') || to === 'core/router.ts' || b === '');
       if (coreUp || netUp || viewUp) breaks.push(`${from} -> ${to}`);
     }
   }
@@ -121,6 +124,14 @@ describe('import structure', () => {
       ['e', ['e']],
     ]);
     expect(cycles(planted)).toEqual([['a', 'b', 'c'], ['e']]);
+  });
+
+  it('catches an arrow from the map view up into net/, the store or a screen', () => {
+    const planted: Graph = new Map([
+      ['mapview/a.ts', ['net/b.ts', 'core/store/index.ts', 'core/parse.ts', 'maps/S.vue', 'mapview/c.ts']],
+      ['net/b.ts', ['mapview/a.ts']],
+    ]);
+    expect(layerBreaks(planted)).toEqual(['mapview/a.ts -> net/b.ts', 'mapview/a.ts -> core/store/index.ts', 'mapview/a.ts -> maps/S.vue']);
   });
 
   const graph = importGraph(SRC);
