@@ -2,6 +2,7 @@
  * The charging-pile marker: its right edge 10 px left of the pile's pixel,
  * its middle level with it. Until placed it waits just outside the picture.
  */
+import type { MapLayer } from './layer';
 import type { Point2 } from './types';
 import pilePicture from './assets/charging-pile.svg';
 
@@ -14,6 +15,7 @@ export function stylePile(el: HTMLElement): void {
   s.height = '0.4rem';
   s.left = '-1rem';
   s.top = '0';
+  s.transform = '';
   s.pointerEvents = 'none';
   s.zIndex = '5';
 }
@@ -28,4 +30,24 @@ export function placePile(el: HTMLElement, pixel: Point2): void {
   el.style.left = `${left}px`;
   el.style.top = `${top}px`;
   el.style.transform = 'translate(-100%, -50%)';
+}
+
+/** The charging pile on its element, at a map pixel. */
+export class PileLayer implements MapLayer<[pixel: Point2]> {
+  constructor(readonly el: HTMLElement) {
+    stylePile(el);
+  }
+
+  draw(pixel: Point2): void {
+    placePile(this.el, pixel);
+  }
+
+  /** Back to its place outside the picture. */
+  clear(): void {
+    stylePile(this.el);
+  }
+
+  dispose(): void {
+    this.clear();
+  }
 }

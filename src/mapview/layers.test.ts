@@ -1,9 +1,11 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { MapStage } from './geometry';
-import { drawPath } from './pathLayer';
-import { drawWorkingPoints, pointName, splitAtNext, taskPixels } from './workingPoints';
-import { pilePlacement } from './chargingPile';
-import { drawZones, zoneCorners } from './zones';
+import { PathLayer, drawPath } from './pathLayer';
+import { WorkingPointsLayer, drawWorkingPoints, pointName, splitAtNext, taskPixels } from './workingPoints';
+import { PileLayer, pilePlacement } from './chargingPile';
+import { MarkerLayer } from './marker';
+import { ZoneLayer, drawZones, zoneCorners } from './zones';
+import type { MapLayer } from './layer';
 import { scaleElement } from './zoom';
 import type { MapMetadata, RobotPose } from './types';
 
@@ -166,6 +168,51 @@ describe('charging pile and zones', () => {
     expect(r.calls.filter((c) => c[0] === 'fillText').map((c) => c[1])).toEqual(['禁行区域1', '禁行区域2']);
     expect(r.calls.find((c) => c[0] === 'setLineDash')).toEqual(['setLineDash', [5, 5]]);
     expect(r.names()).toContain('closePath');
+  });
+});
+
+describe('every layer draws, clears and is disposed', () => {
+  const stage = new MapStage(meta);
+  const square = [
+    { x: 0, y: 0 },
+    { x: 10, y: 0 },
+    { x: 10, y: 10 },
+  ];
+  const icons = { done: 'done' as unknown as CanvasImageSource, todo: 'todo' as unknown as CanvasImageSource };
+  const task = [{ positionX: 0, positionY: 0, positionName: '自定义区域A' }];
+  it.each<[string, (ctx: CanvasRenderingContext2D) => MapLayer<never[]>, string]>([
+    ['path', (ctx) => drawn(new PathLayer(ctx), (l) => l.draw([at(0, 0), at(1, 0)], meta)), 'stroke'],
+    ['working points', (ctx) => drawn(new WorkingPointsLayer(ctx), (l) => l.draw(task, 'A', stage, icons)), 'fillText'],
+    ['zones', (ctx) => drawn(new ZoneLayer(ctx), (l) => l.draw([undefined, square])), 'fill'],
+  ])('the %s layer wipes its whole canvas on clear and on dispose', (_n, make, mark) => {
+    const r = recordingCtx();
+    const layer = make(r.ctx);
+    expect(r.names()).toContain(mark);
+    for (const end of [() => layer.clear(), () => layer.dispose()]) {
+      r.calls.length = 0;
+      end();
+      expect(r.calls).toEqual([['clearRect', 0, 0, 800, 600]]);
+    }
+  });
+
+  function drawn<L>(layer: L, draw: (l: L) => void): L {
+    draw(layer);
+    return layer;
+  }
+
+  it('the marker shows from its first draw until cleared; the pile goes back outside the picture', () => {
+    const marker = new MarkerLayer(document.createElement('div'));
+    expect(marker.el.style.visibility).toBe('hidden');
+    marker.draw({ x: 100, y: 100, w: 90 });
+    expect([marker.el.style.visibility, marker.el.style.transform]).toEqual(['visible', 'translate(90px, 85px) rotate(90deg)']);
+    marker.clear();
+    expect(marker.el.style.visibility).toBe('hidden');
+
+    const pile = new PileLayer(document.createElement('img'));
+    pile.draw({ x: 50, y: 60 });
+    expect([pile.el.style.left, pile.el.style.top, pile.el.style.transform]).toEqual(['40px', '60px', 'translate(-100%, -50%)']);
+    pile.dispose();
+    expect([pile.el.style.left, pile.el.style.top, pile.el.style.transform]).toEqual(['-1rem', '0px', '']);
   });
 });
 

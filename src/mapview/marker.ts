@@ -3,7 +3,8 @@
  * placement shared by the marker and the scan canvas. Placement only writes
  * styles and never reads layout, so a pose update forces no layout.
  */
-import type { Placement } from './geometry';
+import { markerPlacement, type Placement, type RobotCenter } from './geometry';
+import type { MapLayer } from './layer';
 
 export const MARKER_COLOR = 'rgb(0, 161, 247)';
 
@@ -35,4 +36,25 @@ export function placementTransform(p: Placement): string {
 /** Moves an element that sits at left 0, top 0 of its surface. */
 export function place(el: HTMLElement, p: Placement): void {
   el.style.transform = placementTransform(p);
+}
+
+/** The robot marker on its element: hidden until the robot is first drawn. */
+export class MarkerLayer implements MapLayer<[center: RobotCenter]> {
+  constructor(readonly el: HTMLElement) {
+    styleMarker(el);
+    el.style.visibility = 'hidden';
+  }
+
+  draw(center: RobotCenter): void {
+    place(this.el, markerPlacement(center));
+    if (this.el.style.visibility !== 'visible') this.el.style.visibility = 'visible';
+  }
+
+  clear(): void {
+    this.el.style.visibility = 'hidden';
+  }
+
+  dispose(): void {
+    this.clear();
+  }
 }

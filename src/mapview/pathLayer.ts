@@ -3,6 +3,7 @@
  * list is stroked as one open line ("#01b0c9", width 1). Redrawn only when its
  * screen has a new path.
  */
+import { clearCanvas, type MapLayer } from './layer';
 import type { MapMetadata, RobotPose } from './types';
 
 export const PATH_COLOR = '#01b0c9';
@@ -18,8 +19,7 @@ export const PATH_TOLERANCE = 0.25;
  * tight curves) the fewer vertices save about a fifth of it.
  */
 export function drawPath(ctx: CanvasRenderingContext2D, poses: readonly RobotPose[], meta: MapMetadata): void {
-  const canvas = ctx.canvas;
-  ctx.clearRect(0, 0, canvas.width, canvas.height);
+  clearCanvas(ctx);
   const first = poses[0];
   if (!first) return;
   // The transform inlined: a recorded path has tens of thousands of poses.
@@ -86,27 +86,16 @@ export function drawPath(ctx: CanvasRenderingContext2D, poses: readonly RobotPos
   ctx.stroke();
 }
 
-export class PathLayer {
-  readonly canvas: HTMLCanvasElement;
-  private readonly ctx: CanvasRenderingContext2D | null;
-
-  constructor(canvas: HTMLCanvasElement) {
-    this.canvas = canvas;
-    this.ctx = canvas.getContext('2d');
-  }
-
-  /** Gives the canvas the picture's displayed size (clears it). */
-  size(width: number, height: number): void {
-    if (this.canvas.width !== width) this.canvas.width = width;
-    if (this.canvas.height !== height) this.canvas.height = height;
-  }
+/** The path on its canvas (shared with the running task's points: each draw replaces the canvas). */
+export class PathLayer implements MapLayer<[poses: readonly RobotPose[], meta: MapMetadata]> {
+  constructor(private readonly ctx: CanvasRenderingContext2D) {}
 
   draw(poses: readonly RobotPose[], meta: MapMetadata): void {
-    if (this.ctx) drawPath(this.ctx, poses, meta);
+    drawPath(this.ctx, poses, meta);
   }
 
   clear(): void {
-    this.ctx?.clearRect(0, 0, this.canvas.width, this.canvas.height);
+    clearCanvas(this.ctx);
   }
 
   dispose(): void {

@@ -6,10 +6,11 @@
 import { Scan } from './scan';
 import { SCAN_SIZE, scanPlacement, type RobotCenter } from './geometry';
 import { place } from './marker';
+import type { MapLayer } from './layer';
 import { Stage, Ticker } from './ticker';
 import type { LaserScan } from './types';
 
-export class ScanLayer {
+export class ScanLayer implements MapLayer<[resolution: number, scan: LaserScan]> {
   readonly canvas: HTMLCanvasElement;
   readonly stage: Stage;
   readonly scan: Scan;
@@ -37,12 +38,6 @@ export class ScanLayer {
   /** Draws a scan, replacing the last one. */
   draw(resolution: number, scan: LaserScan): void {
     this.scan.draw(resolution, scan);
-  }
-
-  /** Moves the layer to the robot and draws the scan in one call. */
-  show(center: RobotCenter, resolution: number, scan: LaserScan): void {
-    this.place(center);
-    this.draw(resolution, scan);
   }
 
   clear(): void {

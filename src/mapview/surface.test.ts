@@ -7,9 +7,12 @@ vi.mock('./workingPoints', () => {
   });
   return {
     loadPointIcons: () => icons,
-    drawWorkingPoints: () => {
-      drawn.order.push('points');
-      return true;
+    WorkingPointsLayer: class {
+      clear(): void {}
+      dispose(): void {}
+      draw(): void {
+        drawn.order.push('points');
+      }
     },
   };
 });

@@ -9,14 +9,14 @@
  * is drawn. Nothing here normalizes: callers hand in records that net/ parsed.
  */
 import { MapStage, markerPlacement, robotCenterPoint, type RobotCenter } from './geometry';
-import { place, styleMarker } from './marker';
+import { MarkerLayer } from './marker';
 import { ScanLayer } from './scanLayer';
 import { PathLayer } from './pathLayer';
-import { placePile, stylePile } from './chargingPile';
+import { PileLayer } from './chargingPile';
 import { centreOn } from './centre';
 import { clampScale, scaleElement, type PinchFocus, type ZoomHandle } from './zoom';
-import { drawWorkingPoints, loadPointIcons } from './workingPoints';
-import { drawZone, zoneCorners } from './zones';
+import { WorkingPointsLayer, loadPointIcons } from './workingPoints';
+import { ZoneLayer, zoneCorners } from './zones';
 import { metadataFromDetail, type LaserScan, type MapMetadata, type Point2, type RobotPose, type TaskPoint } from './types';
 
 /** The elements a surface works on; only `box`, `layer` and `picture` are required. */
@@ -70,10 +70,26 @@ export function clampDrag(
   return { x, y };
 }
 
+/** Gives a canvas the picture's size; a canvas already that size is left alone (a resize clears it). */
+function fitCanvas(canvas: HTMLCanvasElement | undefined, width: number, height: number): void {
+  if (!canvas) return;
+  if (canvas.width !== width) canvas.width = width;
+  if (canvas.height !== height) canvas.height = height;
+}
+
+function contextOf(canvas: HTMLCanvasElement | undefined): CanvasRenderingContext2D | undefined {
+  return canvas?.getContext('2d') ?? undefined;
+}
+
 export class MapSurface {
   readonly el: SurfaceElements;
+  // The layers, each on its element; the scan's is made with the first scan (it runs a ticker).
   private scanLayer?: ScanLayer;
   private readonly pathLayer?: PathLayer;
+  private readonly pointsLayer?: WorkingPointsLayer;
+  private readonly zoneLayer?: ZoneLayer;
+  private readonly markerLayer?: MarkerLayer;
+  private readonly pileLayer?: PileLayer;
   private zoomHandle?: ZoomHandle;
   private zoomLimits: ZoomLimits;
   private panMode: PanMode = 'scroll';
@@ -103,12 +119,16 @@ export class MapSurface {
     this.options = options;
     this.zoomLimits = options.zoom ?? { min: 0.3, max: 5 };
     this.centre = options.centre ?? 'never';
-    if (el.marker) {
-      styleMarker(el.marker);
-      el.marker.style.visibility = 'hidden';
+    if (el.marker) this.markerLayer = new MarkerLayer(el.marker);
+    // The path and the running task's points share a canvas: each draw replaces it.
+    const pathCtx = contextOf(el.pathCanvas);
+    if (pathCtx) {
+      this.pathLayer = new PathLayer(pathCtx);
+      this.pointsLayer = new WorkingPointsLayer(pathCtx);
     }
-    if (el.pathCanvas) this.pathLayer = new PathLayer(el.pathCanvas);
-    if (el.pile) stylePile(el.pile);
+    const zoneCtx = contextOf(el.zoneCanvas);
+    if (zoneCtx) this.zoneLayer = new ZoneLayer(zoneCtx);
+    if (el.pile) this.pileLayer = new PileLayer(el.pile);
     el.layer.style.transformOrigin = '0 0';
     this.attachZoom();
     this.setPan(options.pan ?? 'scroll');
@@ -141,12 +161,8 @@ export class MapSurface {
     if (this.disposed || !img.naturalWidth) return;
     this.width = img.naturalWidth;
     this.height = img.naturalHeight;
-    this.pathLayer?.size(this.width, this.height);
-    const z = this.el.zoneCanvas;
-    if (z && (z.width !== this.width || z.height !== this.height)) {
-      z.width = this.width;
-      z.height = this.height;
-    }
+    fitCanvas(this.el.pathCanvas, this.width, this.height);
+    fitCanvas(this.el.zoneCanvas, this.width, this.height);
     if (this.detail && !this.mapStage) this.makeStage(this.detail);
     if (this.options.fitWidth && !this.fitted) {
       this.fitted = true;
@@ -194,12 +210,12 @@ export class MapSurface {
     if (!Number.isFinite(c.x) || !Number.isFinite(c.y) || !Number.isFinite(c.w)) return false;
     this.lastMeta = meta;
     this.lastCenter = c;
-    const m = this.el.marker;
-    if (m) {
-      place(m, markerPlacement(c));
-      if (m.style.visibility !== 'visible') m.style.visibility = 'visible';
+    this.markerLayer?.draw(c);
+    const scanLayer = scan ? this.scan() : undefined;
+    if (scan && scanLayer) {
+      scanLayer.place(c);
+      scanLayer.draw(meta.resolution, scan);
     }
-    if (scan) this.scan()?.show(c, meta.resolution, scan);
     if (this.centre === 'always' || (this.centre === 'once' && !this.centred)) {
       this.centred = true;
       this.centreRobot();
@@ -258,9 +274,8 @@ export class MapSurface {
     const icons = loadPointIcons();
     this.queue(() =>
       icons.then((i) => {
-        const ctx = this.el.pathCanvas?.getContext('2d');
         const stage = this.mapStage;
-        if (ctx && stage && !this.disposed) drawWorkingPoints(ctx, points, next, stage, i);
+        if (stage && !this.disposed) this.pointsLayer?.draw(points, next, stage, i);
       }),
     );
   }
@@ -272,9 +287,9 @@ export class MapSurface {
   /** Places the charging pile at a world point, through the stage (waits for it). */
   placePile(world: Point2): void {
     this.pendingPile = world;
-    if (!this.mapStage || !this.el.pile) return;
+    if (!this.mapStage || !this.pileLayer) return;
     this.pendingPile = undefined;
-    placePile(this.el.pile, this.mapStage.rosToGlobal(world));
+    this.pileLayer.draw(this.mapStage.rosToGlobal(world));
   }
 
   /**
@@ -283,17 +298,10 @@ export class MapSurface {
    * Returns the pixel polygons, for a screen that redraws them itself.
    */
   drawZones(positions: readonly unknown[]): (Point2[] | undefined)[] {
-    const canvas = this.el.zoneCanvas;
     const stage = this.mapStage;
-    if (!canvas || !stage) return [];
+    if (!this.el.zoneCanvas || !stage) return [];
     const polygons = positions.map((p) => zoneCorners(p, stage));
-    const ctx = canvas.getContext('2d');
-    if (ctx) {
-      ctx.clearRect(0, 0, canvas.width, canvas.height);
-      polygons.forEach((z, i) => {
-        if (z) drawZone(ctx, z, i + 1);
-      });
-    }
+    this.zoneLayer?.draw(polygons);
     return polygons;
   }
 
@@ -401,14 +409,18 @@ export class MapSurface {
     this.dragStart = undefined;
   };
 
-  /** Stops the scan ticker and removes every listener. */
+  /** Disposes the layers (the scan's ticker stops) and removes every listener. */
   dispose(): void {
     this.setPan('none');
     this.disposed = true;
     this.zoomHandle?.dispose();
     this.zoomHandle = undefined;
     this.scanLayer?.dispose();
-    this.pathLayer?.dispose();
     this.scanLayer = undefined;
+    this.pathLayer?.dispose();
+    this.pointsLayer?.dispose();
+    this.zoneLayer?.dispose();
+    this.markerLayer?.dispose();
+    this.pileLayer?.dispose();
   }
 }

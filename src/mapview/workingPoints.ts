@@ -5,6 +5,7 @@
  */
 import type { MapStage } from './geometry';
 import { NO_NAME } from './geometry';
+import { clearCanvas, type MapLayer } from './layer';
 import type { PixelPoint, TaskPoint } from './types';
 import donePicture from './assets/point-done.svg';
 import todoPicture from './assets/point-todo.svg';
@@ -85,7 +86,7 @@ export function drawWorkingPoints(
   stage: MapStage,
   icons: PointIcons,
 ): boolean {
-  ctx.clearRect(0, 0, ctx.canvas.width, ctx.canvas.height);
+  clearCanvas(ctx);
   if (points.length === 0) return false;
   const split = splitAtNext(taskPixels(points, stage), next);
   if (!split) return false;
@@ -95,4 +96,23 @@ export function drawWorkingPoints(
   for (const p of split.done) drawPoint(ctx, p, icons.done);
   for (const p of split.todo) drawPoint(ctx, p, icons.todo);
   return true;
+}
+
+/** The running point task's points, on the canvas of the running route. */
+export class WorkingPointsLayer
+  implements MapLayer<[points: readonly TaskPoint[], next: string, stage: MapStage, icons: PointIcons]>
+{
+  constructor(private readonly ctx: CanvasRenderingContext2D) {}
+
+  draw(points: readonly TaskPoint[], next: string, stage: MapStage, icons: PointIcons): void {
+    drawWorkingPoints(this.ctx, points, next, stage, icons);
+  }
+
+  clear(): void {
+    clearCanvas(this.ctx);
+  }
+
+  dispose(): void {
+    this.clear();
+  }
 }

@@ -1,5 +1,6 @@
 /** Forbidden-zone outlines: dashed red, translucent fill, labelled "禁行区域" and the zone's number. */
 import type { MapStage } from './geometry';
+import { clearCanvas, type MapLayer } from './layer';
 import type { Point2 } from './types';
 import { isObject, parseJson } from '@/core/parse';
 
@@ -40,8 +41,30 @@ export function drawZone(ctx: CanvasRenderingContext2D, corners: readonly Point2
   ctx.restore();
 }
 
+/** Outlines in pixels; a zone that did not parse is undefined and keeps its number. */
+export type ZoneOutlines = readonly (readonly Point2[] | undefined)[];
+
 /** Clears the canvas and draws every zone with its number. */
-export function drawZones(ctx: CanvasRenderingContext2D, zones: readonly (readonly Point2[])[]): void {
-  ctx.clearRect(0, 0, ctx.canvas.width, ctx.canvas.height);
-  zones.forEach((z, i) => drawZone(ctx, z, i + 1));
+export function drawZones(ctx: CanvasRenderingContext2D, zones: ZoneOutlines): void {
+  clearCanvas(ctx);
+  zones.forEach((z, i) => {
+    if (z) drawZone(ctx, z, i + 1);
+  });
+}
+
+/** The stored zones on their own canvas. */
+export class ZoneLayer implements MapLayer<[zones: ZoneOutlines]> {
+  constructor(private readonly ctx: CanvasRenderingContext2D) {}
+
+  draw(zones: ZoneOutlines): void {
+    drawZones(this.ctx, zones);
+  }
+
+  clear(): void {
+    clearCanvas(this.ctx);
+  }
+
+  dispose(): void {
+    this.clear();
+  }
 }
