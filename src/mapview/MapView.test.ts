@@ -9,10 +9,10 @@ const scan: LaserScan = { angle_min: 0, angle_max: 0, angle_increment: 0, range_
 
 describe('MapView', () => {
   it('moves marker and scan canvas by transform on a pose, and stops its ticker on unmount', async () => {
-    const w = mount(MapView, { props: { src: 'x.png', metadata } });
+    const w = mount(MapView, { props: { src: 'x.png' } });
     const marker = w.find('[data-test="robot-marker"]');
     expect((marker.element as HTMLElement).style.visibility).toBe('hidden');
-    await w.setProps({ pose, scan });
+    expect(w.vm.placeRobot(metadata, pose, scan)).toBe(true);
     // Facing +y: marker upright at (200, 300) less its offsets; scan turned by −90.
     expect((marker.element as HTMLElement).style.transform).toBe('translate(190px, 285px) rotate(0deg)');
     expect((w.find('[data-test="scan-canvas"]').element as HTMLElement).style.transform).toBe('translate(-100px, 0px) rotate(-90deg)');
