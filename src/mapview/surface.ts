@@ -211,10 +211,10 @@ export class MapSurface {
     this.lastMeta = meta;
     this.lastCenter = c;
     this.markerLayer?.draw(c);
-    const scanLayer = scan ? this.scan() : undefined;
-    if (scan && scanLayer) {
-      scanLayer.place(c);
-      scanLayer.draw(meta.resolution, scan);
+    if (scan) {
+      const layer = this.scan();
+      layer?.place(c);
+      layer?.draw(meta.resolution, scan);
     }
     if (this.centre === 'always' || (this.centre === 'once' && !this.centred)) {
       this.centred = true;
