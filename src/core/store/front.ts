@@ -31,6 +31,11 @@ export function createFront(store: AppStore) {
     workingStatus: (): number => s.robot.workingStatus,
     lidarAsleep: (): boolean => s.robot.lidarStatue,
     deviceImages: (): DeviceImg[] => s.robot.deviceImgArr,
+    /** How many robots the account has, and the models among them. */
+    robotCount: (): number => s.robot.robotListLength,
+    robotModels: (): string[] => s.robot.robotArr,
+    /** The product line chosen on the products page. */
+    robotMes: (): string => s.robot.robotMes,
 
     /** Makes `robot` the chosen one; its address, index and id only when given. */
     chooseRobot(robot: ChosenRobot): void {
@@ -78,6 +83,8 @@ export function createFront(store: AppStore) {
     serverId: (): string => s.user.serverId,
     accessToken: (): string | null => s.user.accessToken,
     permissions: (): string[] => s.user.permissions,
+    /** The company code of the account's server group, null when none is stored. */
+    companyCode: (): string | null => s.user.companyInfo,
     setUsername: (v: unknown): void => store.commit('user/setUsername', v),
     setUserId: (v: unknown): void => store.commit('user/setUserId', v),
     setServerId: (v: unknown): void => store.commit('user/setServerId', v),
