@@ -2,10 +2,12 @@
 import type { RouteGroups } from '@/core/routeMeta';
 import { escapeHtml } from '@/core/routeMeta';
 import { store } from '@/core/store';
+import { createFront } from '@/core/store/front';
 
 // A lamp's device code is already its whole name ("Opal-101"); prefixing the model of the robot
 // chosen before it would name a device that does not exist.
-const lampCode = (): string => escapeHtml(store.getters['robot/deviceCode']);
+const front = createFront(store);
+const lampCode = (): string => escapeHtml(front.deviceCode());
 const betweenBlanks = () => ` ${lampCode()} `;
 const withCode = (text: string) => () => `${escapeHtml(text)}<span style="font-size:12px">(${lampCode()}) </span>`;
 
