@@ -1,6 +1,7 @@
 /** The My page's choices by company code, and signing out. */
 import { settings } from '@/core/settings';
 import { endSession } from '@/core/session';
+import type { AppFront } from '@/core/store/front';
 import fqUrl from './assets/company-fq.svg';
 import jvUrl from './assets/company-jv.svg';
 import jxgwUrl from './assets/company-jxgw.svg';
@@ -23,17 +24,12 @@ export function companySite(code: unknown, sites: Readonly<Record<CompanyCode, s
   return sites[knownCompany(code)];
 }
 
-/** What signing out needs of the store. */
-export interface SignOutStore {
-  commit(type: string, payload?: unknown): void;
-}
-
 /**
  * Clears storage but the remembered accounts, marks consent given, closes what the session
  * opened (the notification socket among it), and drops the token from memory too, so no later
  * call carries the session that was just ended.
  */
-export function signOut(store: SignOutStore): void {
+export function signOut(front: Pick<AppFront, 'setAccessToken'>): void {
   endSession();
-  store.commit('user/setAccessToken', null);
+  front.setAccessToken(null);
 }
