@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
-import { createMemoryHistory, createRouter } from 'vue-router';
+import { createMemoryHistory, createRouter, type Router } from 'vue-router';
 import { defineComponent } from 'vue';
 import type { RequestDescription, RequestParams } from '@/net/types';
 
@@ -29,11 +29,12 @@ const SCAN = { angle_min: 0, angle_max: 1, angle_increment: 1, range_min: 0, ran
 
 let wrapper: VueWrapper | undefined;
 let store: AppStore;
+let router: Router;
 
 async function open(): Promise<VueWrapper> {
   store = createAppStore();
   store.commit('global/showLoading');
-  const router = createRouter({ history: createMemoryHistory(), routes: [{ path: '/robothome/newmap', component: MapBuildingScreen }] });
+  router = createRouter({ history: createMemoryHistory(), routes: [{ path: '/robothome/newmap', component: MapBuildingScreen }] });
   await router.push('/robothome/newmap?mapType=1&mapSize=1000');
   wrapper = mount(defineComponent({ template: '<router-view />' }), { global: { plugins: [router, [store, key]] }, attachTo: document.body });
   await flushPromises();
@@ -143,5 +144,28 @@ describe('map building', () => {
     expect(ui.baseMessage).toHaveBeenCalledWith('建图程序启动失败', 'fail');
     expect(store.getters['global/loading']).toBe(false);
     expect(source.open).not.toHaveBeenCalled();
+  });
+
+  it('a save answered after the screen is gone neither says so nor goes back', async () => {
+    let answer: (v: unknown) => void = () => undefined;
+    replies['/api-v1/robotMap/saveMap'] = new Promise((resolve) => (answer = resolve));
+    await open();
+    const go = vi.spyOn(router, 'go');
+    (document.querySelector('[data-test="build-bar"] [data-test="bottom-confirm"]') as HTMLElement).click();
+    await flushPromises();
+    const input = document.querySelector('[data-test="save-sheet"] input') as HTMLInputElement;
+    input.value = '大厅';
+    input.dispatchEvent(new Event('input'));
+    (document.querySelector('[data-test="save-sheet"] [data-test="bottom-confirm"]') as HTMLElement).click();
+    await flushPromises();
+    await vi.advanceTimersByTimeAsync(1000);
+    await flushPromises();
+    expect(calls.some((c) => c.path === '/api-v1/robotMap/saveMap')).toBe(true);
+    wrapper!.unmount();
+    wrapper = undefined;
+    answer({ success: true });
+    await flushPromises();
+    expect(ui.baseMessage).not.toHaveBeenCalledWith('保存成功', 'success');
+    expect(go).not.toHaveBeenCalled();
   });
 });

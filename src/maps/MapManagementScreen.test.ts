@@ -87,3 +87,62 @@ describe('map list', () => {
     expect(calls.filter((c) => c.path.startsWith('/api-v1/robotMap/delMap/'))).toEqual([]);
   });
 });
+
+describe('map preview', () => {
+  /** Pictures that load or fail only when the test says so. */
+  class FakeImage {
+    static made: FakeImage[] = [];
+    onload: (() => void) | null = null;
+    onerror: (() => void) | null = null;
+    src = '';
+    constructor() {
+      FakeImage.made.push(this);
+    }
+  }
+  const THREE = { success: true, result: { total: 3, records: [{ id: 1, name: 'a.png', isDefault: '0' }, { id: 2, name: 'b.png', isDefault: '1' }, { id: 3, name: 'c.png', isDefault: '1' }] } };
+  const card = (id: number) => document.querySelector(`[data-test="map-card"][data-id="${id}"] [data-test="map-preview"]`) as HTMLElement;
+  const full = () => document.querySelector('[data-test="preview-full"]')?.getAttribute('src');
+
+  beforeEach(() => {
+    FakeImage.made = [];
+    vi.stubGlobal('Image', FakeImage);
+  });
+  afterEach(() => vi.unstubAllGlobals());
+
+  async function preview(id: number): Promise<FakeImage> {
+    card(id).click();
+    await flushPromises();
+    return FakeImage.made[FakeImage.made.length - 1]!;
+  }
+
+  it('shows the picture of the newest preview, whatever order the pictures load in', async () => {
+    pages = [THREE];
+    await open({ id: 1, name: 'a.png' });
+    const b = await preview(2);
+    const c = await preview(3);
+    c.onload?.();
+    await flushPromises();
+    b.onload?.();
+    await flushPromises();
+    expect(c.src).toContain('c.png');
+    expect(full()).toBe(c.src);
+  });
+
+  it.each([
+    ['open', false, ['无法获取资源', 'fail']],
+    ['closed', true, undefined],
+  ])('a picture that fails while the dialog is %s says so only then', async (_name, close, toast) => {
+    pages = [THREE];
+    await open({ id: 1, name: 'a.png' });
+    const b = await preview(2);
+    if (close) {
+      (document.querySelector('[data-test="map-preview-dialog"] .van-dialog__confirm') as HTMLElement).click();
+      await flushPromises();
+    }
+    b.onerror?.();
+    await flushPromises();
+    if (toast) expect(ui.baseMessage).toHaveBeenCalledWith(...toast);
+    else expect(ui.baseMessage).not.toHaveBeenCalled();
+    expect(full()).toBeUndefined();
+  });
+});
