@@ -97,6 +97,9 @@ describe('point calibration', () => {
   it('refuses adding while a disinfection runs, but deletes', async () => {
     await sim.robot(6780, { working: 1 });
     const page = await openEditor('/point');
+    // Let the reloaded app settle on its first route first: a hash changed before the router's
+    // first navigation ends is overridden by it.
+    await page.locator('[data-test="point-add"]').waitFor();
     // The working state comes from the robot home's device-info socket, which stays open in its sub-screens.
     await page.evaluate(() => (window.location.hash = '#/robothome/robotbegin'));
     await page.locator('[data-test="home-working"]').waitFor();
