@@ -8,7 +8,7 @@ import { SocketHub } from './http/sockets';
 import { Fleet } from './robot/fleet';
 import { fillRecords } from './robot/history';
 import { addMapCopies } from './robot/mapCopies';
-import { loadWorldModule, type RosbridgeLike, type WorldModule } from './robot/world';
+import { loadWorldModule, type RosbridgeFlags, type RosbridgeLike, type WorldModule } from './robot/world';
 import { seedRobots } from './seed';
 
 export interface SimOptions {
@@ -22,6 +22,8 @@ export interface SimOptions {
   extras?: boolean;
   /** Device-info period; 5 Hz when the fleet is scaled up. */
   infoPeriodMs?: number;
+  /** How the rosbridge speaks: dialect, fragment size, latched metadata (defaults: ROS 1, its limit, not latched). */
+  ros?: RosbridgeFlags;
   /** Test hook: a world module instead of sim/world. */
   world?: WorldModule;
 }
@@ -93,7 +95,7 @@ export async function startSimulator(opts: SimOptions): Promise<Simulator> {
   let rosbridge: RosbridgeLike | undefined;
   const startRos = async () => {
     if (opts.extras === false || !world.startRosbridge) return;
-    const rb = await world.startRosbridge({ host, port: 9090, world: fleet.robots[0]!.world(), isDown: () => faults.isDown(9090) });
+    const rb = await world.startRosbridge({ host, port: 9090, world: fleet.robots[0]!.world(), isDown: () => faults.isDown(9090), ...opts.ros });
     rosbridge = rb;
     hub.setExternal([{ port: 9090, path: '/', count: () => rb.count?.() ?? 0, drop: () => rb.drop?.(), garbage: () => rb.garbage?.() }]);
   };

@@ -48,9 +48,16 @@ export interface RosbridgeLike {
   garbage?(): void;
 }
 
+/** How the rosbridge speaks (sim/world/rosbridge.ts has the details). */
+export interface RosbridgeFlags {
+  dialect?: 'ros1' | 'ros2';
+  fragmentSize?: number;
+  latchedMetadata?: boolean;
+}
+
 export interface WorldModule {
   RobotWorld: new (opts: { seed: number; mapNames: string[] }) => WorldLike;
-  startRosbridge?: (opts: { host: string; port: number; world: WorldLike; isDown?: () => boolean }) => Promise<RosbridgeLike>;
+  startRosbridge?: (opts: { host: string; port: number; world: WorldLike; isDown?: () => boolean } & RosbridgeFlags) => Promise<RosbridgeLike>;
   startPort80?: (opts: {
     host: string;
     port?: number;
