@@ -54,6 +54,26 @@ describe('live map source', () => {
     expect(handler.mock.calls[1]![0].path).toEqual([{ position: { x: 3, y: 4, z: 0 }, orientation: { x: 0, y: 0, z: 0, w: 1 } }]);
   });
 
+  it('takes a recorded path only if it is not older than the last one taken, in either header dialect', () => {
+    const { bridge, publish } = fakeBridge();
+    const source = new LiveMapSource(bridge);
+    const handler = vi.fn();
+    source.open(handler);
+    const stamped = (x: number, stamp: object) => ({ header: { stamp }, poses: [{ header: { stamp }, pose: { position: { x, y: 0, z: 0 } } }] });
+    publish('/map_metadata', metadata);
+    publish('/scan', scan);
+    const xs = () => {
+      publish('/robot_pose', pose);
+      return handler.mock.lastCall![0].path.map((p: { position: { x: number } }) => p.position.x);
+    };
+    publish('/path_record', stamped(1, { sec: 20, nanosec: 0 }));
+    expect(xs()).toEqual([1]);
+    publish('/path_record', stamped(2, { secs: 19, nsecs: 900000000 }));
+    expect(xs()).toEqual([1]);
+    publish('/path_record', stamped(3, { secs: 20, nsecs: 100 }));
+    expect(xs()).toEqual([3]);
+  });
+
   it('close empties the record: after reopening, nothing is delivered until all three arrive again', () => {
     const { bridge, publish } = fakeBridge();
     const source = new LiveMapSource(bridge);

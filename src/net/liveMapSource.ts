@@ -13,6 +13,7 @@ import type { LiveMapUpdate } from './liveTypes';
 import { createPathFeed, posesFromPositions, type PathFeed } from './pathFeed';
 import { LINKS } from './linkHealth';
 import { Redial } from './redial';
+import { StampOrder } from './rosHeader';
 
 export type LiveMapHandler = (update: LiveMapUpdate) => void;
 
@@ -76,17 +77,22 @@ export class LiveMapSource {
       this.redial.opened();
       const b = this.bridge;
       if (!feed) {
-        b.subscribe(TOPICS.path.name, TOPICS.path.type, (m) => {
+        const order = new StampOrder();
+        const onPath = (m: unknown): void => {
           if (!live()) return;
           const poses = pathFromRos(m);
-          if (poses && poses.length > 0) this.path = poses;
-        });
+          if (poses && poses.length > 0 && order.take(m)) this.path = poses;
+        };
+        // Published only while a path is recorded: its silence is no fault.
+        b.subscribe(TOPICS.path.name, TOPICS.path.type, onPath, 0, 1, 'none');
       }
-      b.subscribe(TOPICS.metadata.name, TOPICS.metadata.type, (m) => {
+      const onMetadata = (m: unknown): void => {
         if (!live()) return;
         const meta = metadataFromRos(m);
         if (meta) this.metadata = meta;
-      });
+      };
+      // Latched on most robots: sent on subscribe and when the map changes, then quiet.
+      b.subscribe(TOPICS.metadata.name, TOPICS.metadata.type, onMetadata, 0, 1, 'latched');
       b.subscribe(TOPICS.pose.name, TOPICS.pose.type, (m) => {
         if (!live()) return;
         const pose = normalizePose(m);

@@ -4,11 +4,14 @@
  * 20,000 poses, several times a second, and parsing it would take the main
  * thread. The worker parses each message and posts only the positions, x and y
  * in turn, as a transferred Float64Array; a message without poses, or one that
- * is malformed, posts nothing.
+ * is malformed, posts nothing. A path longer than the server's fragment size
+ * comes in fragments and is joined first; a path stamped before the last one
+ * posted (a fragment set that completed late) is dropped.
  */
 
 import { pathPositions } from './pathFeed';
-import { readRosFrame } from './rosFrame';
+import { FragmentAssembler, PENDING, readRosOp } from './rosFragments';
+import { StampOrder } from './rosHeader';
 
 interface Open {
   type: 'open';
@@ -25,9 +28,13 @@ const scope = self as unknown as {
 };
 
 let socket: WebSocket | undefined;
+const fragments = new FragmentAssembler();
+const order = new StampOrder();
 
 function open(url: string, gen: number): void {
   socket?.close();
+  fragments.clear();
+  order.reset();
   let ws: WebSocket;
   try {
     ws = new WebSocket(url);
@@ -40,12 +47,15 @@ function open(url: string, gen: number): void {
       JSON.stringify({ op: 'subscribe', id: 'path_record_worker', topic: '/path_record', type: 'nav_msgs/Path', compression: 'none', throttle_rate: 0, queue_length: 1 }),
     );
   };
+  ws.onclose = () => {
+    if (socket === ws) fragments.clear();
+  };
   ws.onmessage = (ev: MessageEvent) => {
     if (socket !== ws || typeof ev.data !== 'string') return;
     // Bare NaN and infinities are read too; a pose with one rejects the path below.
-    const frame = readRosFrame(ev.data);
-    const f = frame as { op?: unknown; topic?: unknown; msg?: unknown };
-    if (f?.op !== 'publish' || f.topic !== '/path_record') return;
+    const f = readRosOp(ev.data, fragments);
+    if (f === undefined || f === PENDING || f.op !== 'publish' || f.topic !== '/path_record') return;
+    if (!order.take(f.msg)) return;
     const xy = pathPositions(f.msg);
     if (xy && xy.length > 0) scope.postMessage({ type: 'path', gen, xy }, [xy.buffer]);
   };
@@ -57,5 +67,6 @@ scope.onmessage = (e) => {
   else {
     socket?.close();
     socket = undefined;
+    fragments.clear();
   }
 };

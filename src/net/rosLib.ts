@@ -3,7 +3,7 @@
  * only the screens that open a rosbridge connection pay for it.
  */
 import { AbstractTransport, Ros, Topic, type ITransportFactory } from 'roslib';
-import { readRosFrame } from './rosFrame';
+import { FragmentAssembler, PENDING, readRosOp } from './rosFragments';
 
 export { Ros, Topic };
 
@@ -28,15 +28,26 @@ const CLOSED = 3;
 
 /**
  * A WebSocket transport that reads text frames with `readRosFrame`, so that a
- * server writing NaN and the infinities as bare words is understood. A frame
- * that is not a rosbridge message is dropped; the connection stays.
+ * server writing NaN and the infinities as bare words is understood, and joins
+ * fragmented messages itself (the library's own joining parses strict JSON,
+ * keeps an unfinished set for ever and takes no id 0). A frame that is not a
+ * rosbridge message is dropped; the connection stays.
  */
 export class TolerantTransport extends AbstractTransport {
-  constructor(private readonly socket: RosSocket) {
+  private readonly fragments: FragmentAssembler;
+
+  constructor(
+    private readonly socket: RosSocket,
+    fragments: FragmentAssembler = new FragmentAssembler(),
+  ) {
     super();
+    this.fragments = fragments;
     socket.binaryType = 'arraybuffer';
     socket.onopen = (e) => this.emit('open', e);
-    socket.onclose = (e) => this.emit('close', e);
+    socket.onclose = (e) => {
+      this.fragments.clear();
+      this.emit('close', e);
+    };
     socket.onerror = (e) => this.emit('error', e);
     socket.onmessage = (e) => this.receive(e.data);
   }
@@ -47,8 +58,9 @@ export class TolerantTransport extends AbstractTransport {
       this.handleRawMessage(data);
       return;
     }
-    const value = readRosFrame(data);
-    if (typeof value !== 'object' || value === null || typeof (value as { op?: unknown }).op !== 'string') {
+    const value = readRosOp(data, this.fragments);
+    if (value === PENDING) return;
+    if (value === undefined) {
       console.warn('rosbridge: dropped a frame that is not a rosbridge message');
       return;
     }
@@ -60,6 +72,7 @@ export class TolerantTransport extends AbstractTransport {
   }
 
   close(): void {
+    this.fragments.clear();
     this.socket.close();
   }
 
