@@ -20,18 +20,13 @@ function expectedDots(scan: ScanFrame, resolution: number, size = 600): Set<numb
   return out;
 }
 
-/** Reads a frame the way the test's own side knows it: the sim writes the words NaN and Infinity bare. */
-function readBare(text: string): unknown {
-  return JSON.parse(text.replace(/-?Infinity|NaN/g, (w) => JSON.stringify(`#${w}`)), (_k, v: unknown) =>
-    typeof v === 'string' && v.startsWith('#') ? Number(v.slice(1)) : v,
-  );
-}
-
+// The shared simulators speak ROS 1, whose rosbridge writes NaN and the infinities as null; the
+// bare words of ROS 2 are drawn in rosbridge-ros2.test.ts.
 describe('real-time location', () => {
-  it('draws a scan whose frame carries bare Infinity and NaN, with no dot for those beams', async () => {
+  it('draws a scan whose frame carries null for the beams that hit nothing or read badly, with no dot for those beams', async () => {
     phone = await launchPhone();
     const { page } = phone;
-    // The scans pass through the test untouched until one with both words has gone by; later
+    // The scans pass through the test untouched until one with such beams has gone by; later
     // scans are held back, so the canvas must come to show exactly that one.
     let held: { text: string; scan: ScanFrame } | undefined;
     let resolution = 0;
@@ -40,22 +35,18 @@ describe('real-time location', () => {
       ws.onMessage((m) => server.send(m));
       server.onMessage((m) => {
         const text = typeof m === 'string' ? m : m.toString('utf8');
-        if (text.includes('"/map_metadata"')) resolution = (readBare(text) as { msg: { resolution: number } }).msg.resolution;
+        if (text.includes('"/map_metadata"')) resolution = (JSON.parse(text) as { msg: { resolution: number } }).msg.resolution;
         if (!text.includes('"/scan"')) return ws.send(m);
         if (held) return;
-        if (/"ranges":\[[^\]]*\bNaN\b/.test(text) && /"ranges":\[[^\]]*\bInfinity\b/.test(text)) {
-          held = { text, scan: (readBare(text) as { msg: ScanFrame }).msg };
-        }
+        if (/"ranges":\[[^\]]*\bnull\b/.test(text)) held = { text, scan: (JSON.parse(text) as { msg: ScanFrame }).msg };
         ws.send(m);
       });
     });
     await page.goto(appUrl('/robothome/location?mapName=hall_1f.png'));
     await page.locator('[data-test="robot-marker"]').waitFor({ state: 'visible', timeout: 20_000 });
-    expect(held, 'the simulator sent a scan with bare NaN and Infinity').toBeDefined();
-    expect(() => JSON.parse(held!.text)).toThrow();
+    expect(held, 'the simulator sent a scan with null beams').toBeDefined();
     const scan = held!.scan;
-    const words = scan.ranges.filter((r) => typeof r === 'number' && !Number.isFinite(r)).length;
-    expect(words).toBeGreaterThan(0);
+    expect(scan.ranges.filter((r) => r === null).length).toBeGreaterThan(0);
     const want = expectedDots(scan, resolution);
     expect(want.size).toBeGreaterThan(100);
 
