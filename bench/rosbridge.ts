@@ -1,7 +1,8 @@
 /**
  * A local rosbridge server for the live-map benchmarks: a 20,000-pose recorded
  * path five times a second, pose and scan ten times, metadata once a second, each
- * once its topic is subscribed.
+ * once its topic is subscribed. Options make the path longer and send messages
+ * longer than a fragment size as rosbridge `fragment` ops, as a real server does.
  */
 import type { AddressInfo } from 'node:net';
 import { WebSocketServer, type WebSocket } from 'ws';
@@ -9,10 +10,10 @@ import { WebSocketServer, type WebSocket } from 'ws';
 export const POSES = 20_000;
 
 /** A mapping walk: rows 4.5 m apart, a pose every 0.1 m, a little jitter. */
-function pathFrame(): string {
+function pathFrame(count: number): string {
   const poses = [];
   const perRow = 400;
-  for (let i = 0; i < POSES; i++) {
+  for (let i = 0; i < count; i++) {
     const row = Math.floor(i / perRow);
     const k = i % perRow;
     const x = row % 2 === 0 ? k * 0.1 : (perRow - 1 - k) * 0.1;
@@ -44,11 +45,28 @@ const META = JSON.stringify({
   msg: { map_load_time: { secs: 0, nsecs: 0 }, resolution: 0.05, width: 2000, height: 2000, origin: { position: { x: -5, y: -5, z: 0 }, orientation: { x: 0, y: 0, z: 0, w: 1 } } },
 });
 
+/** The frames of one message: itself, or its fragments when it is longer than `size`. */
+function cut(frame: string, size: number | undefined, id: number): string[] {
+  if (size === undefined || frame.length <= size) return [frame];
+  const total = Math.ceil(frame.length / size);
+  return Array.from({ length: total }, (_, num) => JSON.stringify({ op: 'fragment', id, data: frame.slice(num * size, (num + 1) * size), num, total }));
+}
+
+export interface BenchRosbridgeOptions {
+  /** Poses of the recorded path (default POSES). */
+  poses?: number;
+  /** Messages longer than this many characters go out as fragments (default: none). */
+  fragmentSize?: number;
+}
+
 /** A rosbridge server that publishes the four topics at the robot's rates once they are subscribed. */
-export async function rosbridge(): Promise<{ url: string; sentPaths: () => number; close: () => Promise<void> }> {
+export async function rosbridge(
+  opts: BenchRosbridgeOptions = {},
+): Promise<{ url: string; sentPaths: () => number; pathChars: number; pathFrames: number; close: () => Promise<void> }> {
   const wss = new WebSocketServer({ host: '127.0.0.1', port: 0 });
   await new Promise<void>((r) => wss.once('listening', () => r()));
-  const path = pathFrame();
+  const path = pathFrame(opts.poses ?? POSES);
+  let ids = 0;
   let paths = 0;
   const timers: NodeJS.Timeout[] = [];
   wss.on('connection', (ws: WebSocket) => {
@@ -62,8 +80,11 @@ export async function rosbridge(): Promise<{ url: string; sentPaths: () => numbe
       }
     });
     let seq = 0;
-    const send = (topic: string, frame: () => string) => {
-      if (topics.has(topic) && ws.readyState === ws.OPEN) ws.send(frame());
+    const send = (topic: string, frame: () => string): boolean => {
+      // A client that cannot keep up misses messages rather than piling them up here.
+      if (!topics.has(topic) || ws.readyState !== ws.OPEN || ws.bufferedAmount > 64 << 20) return false;
+      for (const f of cut(frame(), opts.fragmentSize, ids++)) ws.send(f);
+      return true;
     };
     timers.push(
       setInterval(() => {
@@ -72,8 +93,7 @@ export async function rosbridge(): Promise<{ url: string; sentPaths: () => numbe
         send('/scan', () => scanFrame(seq));
       }, 100),
       setInterval(() => {
-        if (topics.has('/path_record') && ws.readyState === ws.OPEN) paths++;
-        send('/path_record', () => path);
+        if (send('/path_record', () => path)) paths++;
       }, 200),
       setInterval(() => send('/map_metadata', () => META), 1000),
     );
@@ -82,6 +102,8 @@ export async function rosbridge(): Promise<{ url: string; sentPaths: () => numbe
   return {
     url: `ws://127.0.0.1:${port}`,
     sentPaths: () => paths,
+    pathChars: path.length,
+    pathFrames: cut(path, opts.fragmentSize, 0).length,
     close: async () => {
       for (const t of timers) clearInterval(t);
       for (const c of wss.clients) c.terminate();
