@@ -4,7 +4,7 @@
  * out within `DONE_WITHIN_MS`. While a command is under way a second one from the same place sends
  * nothing.
  */
-import { onBeforeUnmount, shallowRef, type ShallowRef } from 'vue';
+import { getCurrentScope, onScopeDispose, shallowRef, type ShallowRef } from 'vue';
 import type { DeviceInfoMessage } from '@/net/deviceInfo';
 
 export type RobotCommand = 'start' | 'pause' | 'continue' | 'cancel' | 'charge' | 'wake';
@@ -153,9 +153,9 @@ export function createCommandTracker(options: { doneWithinMs?: number; finalShow
   };
 }
 
-/** A tracker that ends with the component that made it. */
+/** A tracker that ends with the scope (the component) that made it. */
 export function useCommandTracker(): CommandTracker {
   const tracker = createCommandTracker();
-  onBeforeUnmount(() => tracker.dispose());
+  if (getCurrentScope()) onScopeDispose(() => tracker.dispose());
   return tracker;
 }
