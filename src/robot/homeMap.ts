@@ -6,6 +6,7 @@
  * one (or with one for another robot, or an old one) it asks itself.
  */
 import { store } from '@/core/store';
+import { createFront } from '@/core/store/front';
 import { storedMapUrl } from '@/mapview/pictures';
 import { api } from '@/net/api';
 import { request } from '@/net/request';
@@ -27,9 +28,7 @@ interface EarlyMap {
 
 let early: EarlyMap | undefined;
 
-function chosenRobot(): string {
-  return String(store.getters['robot/extraNet'] ?? '');
-}
+const front = createFront(store);
 
 /** The map's file name in a current-map reply, or undefined. */
 function mapNameOf(res: Reply): string | undefined {
@@ -41,7 +40,7 @@ function mapNameOf(res: Reply): string | undefined {
 
 /** Sends the current-map request for the chosen robot, replacing any request sent before. */
 export function requestCurrentMap(now: number = Date.now()): void {
-  const entry: EarlyMap = { robot: chosenRobot(), at: now, reply: request<unknown>(api.robotMapGetSelectMap) };
+  const entry: EarlyMap = { robot: front.extraNet(), at: now, reply: request<unknown>(api.robotMapGetSelectMap) };
   early = entry;
   void entry.reply.then((res) => {
     const name = mapNameOf(res);
