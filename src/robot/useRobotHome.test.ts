@@ -48,7 +48,7 @@ vi.mock('./homeChannels', async (orig) => ({
 
 import { createAppStore, type AppStore } from '@/core/store';
 import { createFront } from '@/core/store/front';
-import { useRobotHome, type HomeSurface, type RobotHome } from './homeController';
+import { useRobotHome, type HomeSurface, type RobotHome } from './useRobotHome';
 
 const ROBOT = 'http://h:6801';
 const MAP = { id: 'm1', name: 'hall_1f.png' };
