@@ -23,10 +23,10 @@ vi.mock('@/core/toast', () => ({ baseMessage: toasts.baseMessage, baseNotify: vi
 
 // The one clock of the screen, moved by the test.
 const clock = vi.hoisted(() => ({ now: undefined as unknown as { value: number } }));
-vi.mock('@/core/clock', async () => {
+vi.mock('@/core/clock', async (orig) => {
   const { ref } = await import('vue');
   clock.now = ref(0);
-  return { useSecondClock: () => clock.now };
+  return { ...(await orig<typeof import('@/core/clock')>()), useSecondClock: () => clock.now };
 });
 
 const ch = vi.hoisted(() => ({
