@@ -3,6 +3,7 @@ import type { RouteGroups } from '@/core/routeMeta';
 import { titles } from '@/core/routeMeta';
 import { keepLoaded, loadRobotHomeLayout } from '@/core/routes';
 import { store } from '@/core/store';
+import { createFront } from '@/core/store/front';
 
 /** What the robot home depends on: the robot's service and its three live sockets. */
 const HOME_LINKS = ['robotService', 'deviceInfo:', 'robotState', 'poseRelay', 'rosbridge'];
@@ -40,8 +41,7 @@ export function prefetchRobotHome(): Promise<unknown> {
  */
 function prefetchRobotHomeAfterList(): void {
   if (homePrefetch) return;
-  const stop = store.subscribe((mutation) => {
-    if (mutation.type !== 'robot/setRobotListLength') return;
+  const stop = createFront(store).onRobotList(() => {
     stop();
     // After the render the commit leads to.
     setTimeout(() => {

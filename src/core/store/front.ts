@@ -62,6 +62,11 @@ export function createFront(store: AppStore) {
       store.commit('robot/setRobotListLength', robots.length);
       store.commit('robot/setRobotItem', robots);
     },
+    /** Calls `fn` each time the account's robot list is set; the returned function ends that. */
+    onRobotList: (fn: () => void): (() => void) =>
+      store.subscribe((mutation) => {
+        if (mutation.type === 'robot/setRobotListLength') fn();
+      }),
     addDeviceImage: (img: DeviceImg): void => store.commit('robot/setDeviceImg', img),
     setRobotMes: (v: string): void => store.commit('robot/setRobotMes', v),
     /** Hands pushed notification records to the robots they name. */
