@@ -1,14 +1,31 @@
 /**
  * Browser test harness: a phone-sized Chromium, the app's address, sign-in, a client for
- * the simulators' control endpoint and a two-finger pinch. Tests run under e2e/run.ts,
- * which sets E2E_HOST and CHROMIUM_PATH and serves the build on E2E_HOST:4173.
+ * the simulators' control endpoint and a two-finger pinch. Tests run under e2e/run.ts, which
+ * starts simulators and a static server for a build on each worker's address (see workerHost)
+ * and sets E2E_HOST, E2E_WORKERS and CHROMIUM_PATH.
  */
 import { accessSync, constants } from 'node:fs';
 import { delimiter, join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { afterEach, beforeEach } from 'vitest';
 
-export const HOST = process.env.E2E_HOST || '127.0.0.1';
+/**
+ * The address of parallel worker `n` (1, 2, …): the last part of `base` counted up, so
+ * "127.0.12.1" gives 127.0.12.1, 127.0.12.2, … and runs with different E2E_HOST never meet.
+ */
+export function workerHost(base: string, n: number): string {
+  const parts = base.split('.');
+  const last = Number(parts[3]) + n - 1;
+  if (parts.length !== 4 || !/^\d+$/.test(parts[3]!) || last > 254) {
+    throw new Error(`E2E_HOST ${base} leaves no address for worker ${n} (an IPv4 address whose last part plus the workers stays below 255)`);
+  }
+  return [...parts.slice(0, 3), String(last)].join('.');
+}
+
+/** E2E_HOST, the first worker's address. */
+export const BASE_HOST = process.env.E2E_HOST || '127.0.0.1';
+/** This worker's address: vitest numbers its workers from 1 (VITEST_POOL_ID), at most one file each. */
+export const HOST = workerHost(BASE_HOST, Number(process.env.VITEST_POOL_ID) || 1);
 export const APP_ORIGIN = `http://${HOST}:4173`;
 export const CONTROL_ORIGIN = `http://${HOST}:6788`;
 /** The local robot's port; further robots are on 6801, 6802, ... */
@@ -131,13 +148,47 @@ export async function launchPhone(options: PhoneOptions = {}): Promise<Phone> {
 
 const openPhones = new Set<Phone>();
 
+/** A test file's phone: `launch()` opens one, and the handle reads through to the latest opened. */
+export type TestPhone = Phone & { launch(options?: PhoneOptions): Promise<Phone> };
+
 /**
  * For a test file: each test starts from the simulators' seed state, and every phone it opened is
- * closed after it, also when the test failed.
+ * closed after it, also when the test failed. The handle's fields belong to the phone the test
+ * launched last.
  */
-export function freshSimAndPhonePerTest(): void {
+export function phonePerTest(): TestPhone {
+  let current: Phone | undefined;
+  const now = (): Phone => {
+    if (!current) throw new Error('no phone in this test yet: call phone.launch() first');
+    return current;
+  };
   beforeEach(() => sim.reset());
-  afterEach(() => Promise.all([...openPhones].map((p) => p.close())).then(() => undefined));
+  afterEach(async () => {
+    current = undefined;
+    await Promise.all([...openPhones].map((p) => p.close()));
+  });
+  return {
+    async launch(options) {
+      current = await launchPhone(options);
+      return current;
+    },
+    get browser() {
+      return now().browser;
+    },
+    get context() {
+      return now().context;
+    },
+    get page() {
+      return now().page;
+    },
+    get errors() {
+      return now().errors;
+    },
+    get nativeDialogs() {
+      return now().nativeDialogs;
+    },
+    close: () => now().close(),
+  };
 }
 
 /** The route path in a hash ("#/login?x=1" → "/login"). */
@@ -322,7 +373,7 @@ export async function pinch(page: Page, center: Point, fromDistance: number, toD
     for (let i = 1; i <= steps; i++) {
       const d = fromDistance + ((toDistance - fromDistance) * i) / steps;
       await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: fingers(d) });
-      await page.waitForTimeout(16);
+      await page.waitForTimeout(16); // a finger's pace: one move a frame
     }
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   } finally {
@@ -338,7 +389,7 @@ export async function touchDrag(page: Page, from: Point, to: Point, steps = 10):
     for (let i = 1; i <= steps; i++) {
       const p = { x: from.x + ((to.x - from.x) * i) / steps, y: from.y + ((to.y - from.y) * i) / steps };
       await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ ...p, id: 1 }] });
-      await page.waitForTimeout(16);
+      await page.waitForTimeout(16); // a finger's pace: one move a frame
     }
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   } finally {

@@ -4,11 +4,10 @@
  */
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { appUrl, HOST, launchPhone, LOCAL_ROBOT_PORT, openRobot, signIn, sim, type Phone, freshSimAndPhonePerTest } from './harness';
+import { appUrl, HOST, LOCAL_ROBOT_PORT, openRobot, signIn, sim, type Phone, phonePerTest } from './harness';
 
-let phone: Phone | undefined;
+const phone = phonePerTest();
 
-freshSimAndPhonePerTest();
 // Outages and socket faults end with the test, not with the next one's reset.
 afterEach(() => sim.reset());
 
@@ -19,8 +18,7 @@ const card = (page: Page, code: string) => page.locator(`[data-test="robot-card"
 const pill = (page: Page) => page.locator('[data-test="link-indicator"]');
 
 async function signedInList(): Promise<Page> {
-  phone = await launchPhone();
-  const { page } = phone;
+  const { page } = await phone.launch();
   await signIn(page);
   await card(page, 'Alba-000').getByText('在线').waitFor();
   return page;
@@ -58,7 +56,7 @@ describe('link health', () => {
     await sim.socket(LOCAL_ROBOT_PORT, '/qz/websocket/deviceInfo', 'unmutePings');
     await secondsUntil(async () => (await online.textContent()) === '在线', 12);
     await secondsUntil(async () => (await pill(page).getAttribute('aria-label')) === '连接正常', 12);
-    expect(appErrors(phone!)).toEqual([]);
+    expect(appErrors(phone)).toEqual([]);
   });
 
   it('an outage of every service shows the links down within 15 s on the list; all are live within 12 s of their return', async () => {
@@ -83,12 +81,11 @@ describe('link health', () => {
       return pillText === '连接正常' && texts.length === 6 && texts.filter((t) => t === '在线').length === 5;
     }, 12);
     expect(live).toBeLessThanOrEqual(12);
-    expect(appErrors(phone!)).toEqual([]);
+    expect(appErrors(phone)).toEqual([]);
   });
 
   it('on the robot home an outage shows the links down and the marker greyed with its age; the marker moves again once they are back', async () => {
-    phone = await launchPhone();
-    const { page } = phone;
+    const { page } = await phone.launch();
     await openRobot(page);
     const marker = page.locator('[data-test="robot-marker"]');
     await marker.waitFor({ state: 'visible' });
@@ -110,8 +107,7 @@ describe('link health', () => {
   });
 
   it("the real-time location's rosbridge comes back after an outage and the marker moves again", async () => {
-    phone = await launchPhone();
-    const { page } = phone;
+    const { page } = await phone.launch();
     await page.goto(appUrl('/robothome/location?mapName=hall_1f.png'));
     const marker = page.locator('[data-test="robot-marker"]');
     await marker.waitFor({ state: 'visible', timeout: 20_000 });

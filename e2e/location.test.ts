@@ -1,8 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { appUrl, launchPhone, type Phone, freshSimAndPhonePerTest } from './harness';
+import { appUrl, phonePerTest } from './harness';
 
-let phone: Phone | undefined;
-freshSimAndPhonePerTest();
+const phone = phonePerTest();
 
 type ScanFrame = { angle_min: number; angle_increment: number; range_min: number; range_max: number; ranges: unknown[] };
 
@@ -24,8 +23,7 @@ function expectedDots(scan: ScanFrame, resolution: number, size = 600): Set<numb
 // bare words of ROS 2 are drawn in rosbridge-ros2.test.ts.
 describe('real-time location', () => {
   it('draws a scan whose frame carries null for the beams that hit nothing or read badly, with no dot for those beams', async () => {
-    phone = await launchPhone();
-    const { page } = phone;
+    const { page } = await phone.launch();
     // The scans pass through the test untouched until one with such beams has gone by; later
     // scans are held back, so the canvas must come to show exactly that one.
     let held: { text: string; scan: ScanFrame } | undefined;

@@ -1,14 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { CLOUD_PORT, HOST, LOCAL_ROBOT_PORT, appUrl, launchPhone, openRobot, sim, touchDrag, type Phone, freshSimAndPhonePerTest } from './harness';
+import { CLOUD_PORT, HOST, LOCAL_ROBOT_PORT, appUrl, openRobot, sim, touchDrag, phonePerTest } from './harness';
 
 const CLOUD_TASKS = '/qz-yun/qzRobotTaskRecord/api/list';
-let phone: Phone | undefined;
-freshSimAndPhonePerTest();
+const phone = phonePerTest();
 
 async function openLogs(): Promise<Page> {
-  phone = await launchPhone();
-  const { page } = phone;
+  const { page } = await phone.launch();
   await openRobot(page);
   await page.locator('[data-test="to-log"]').tap();
   await page.locator('[data-test="log-task"] [data-test="log-row"]').first().waitFor();
@@ -48,8 +46,7 @@ describe('disinfection logs', () => {
   it('a failed page keeps the list and asks for no more until the user taps to retry', async () => {
     await sim.records(LOCAL_ROBOT_PORT, 'task', 30);
     await sim.fault({ port: CLOUD_PORT, path: '/qzRobotTaskRecord/api/list', kind: 'reply', reply: { success: false, message: '查询失败' }, times: 1 });
-    phone = await launchPhone();
-    const { page } = phone;
+    const { page } = await phone.launch();
     await openRobot(page);
     await page.locator('[data-test="to-log"]').tap();
     const retry = page.locator('[data-test="log-task"]').getByText('请求失败，点击重新加载');
@@ -103,12 +100,11 @@ describe('disinfection logs', () => {
     expect(await switching.first().innerText()).toMatch(/(开机|关机)\s+\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}\s+(低电量|手动|自动|远程)/);
     await switching.first().tap();
     await details.getByText('目前电量').waitFor();
-    expect(phone!.errors).toEqual([]);
+    expect(phone.errors).toEqual([]);
   });
 
   it("after an offline sign-in the records come from the robot's own service", async () => {
-    phone = await launchPhone({ storage: { deviceType: 'Alba', deviceCode: '000' } });
-    const { page } = phone;
+    const { page } = await phone.launch({ storage: { deviceType: 'Alba', deviceCode: '000' } });
     await page.goto(appUrl('/robothome/disinfectionlog'));
     await taskRows(page).first().waitFor();
     const got = await sim.waitForRequests({ service: 'robot', port: LOCAL_ROBOT_PORT, path: '/qz/api-v1/robotTaskRecord/getByPage' });

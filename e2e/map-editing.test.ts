@@ -1,18 +1,16 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { PNG } from 'pngjs';
-import { appUrl, launchPhone, pinch, signIn, sim, touchDrag, type Phone, type Point, freshSimAndPhonePerTest } from './harness';
+import { appUrl, pinch, signIn, sim, touchDrag, type Point, phonePerTest } from './harness';
 
-let phone: Phone | undefined;
-freshSimAndPhonePerTest();
+const phone = phonePerTest();
 
 /**
  * Signs in, opens the local robot's home so that its current map is known, stores that map
  * as the one being edited (as opening it from map management does) and opens `path`.
  */
 async function openEditor(path: string, storage?: Record<string, string>): Promise<Page> {
-  phone = await launchPhone({ storage });
-  const { page } = phone;
+  const { page } = await phone.launch({ storage });
   await signIn(page);
   const alba = page.locator('[data-test="robot-card"][data-code="Alba-000"]');
   await alba.getByText('在线').waitFor();
@@ -91,7 +89,7 @@ describe('point calibration', () => {
     await page.getByText('标点成功').waitFor();
     const third = await sim.waitForRequests({ service: 'robot', path: '/qz/api-v1/robotPosition/insert' }, 3);
     expect(third[2]!.body).toMatchObject({ name: '自定义区域D1', locationCode: 'D1', type: 6, devId: '801' });
-    expect(phone!.errors).toEqual([]);
+    expect(phone.errors).toEqual([]);
   });
 
   it('refuses adding while a disinfection runs, but deletes', async () => {
@@ -154,7 +152,7 @@ describe('route recording', () => {
     await expect.poll(() => rows.last().locator('[data-test="route-radio"]').getAttribute('aria-checked')).toBe('true');
     expect(await page.getByText('录制中...').count()).toBe(0);
     expect(await pathPixels(page, '[data-test="path-canvas"]')).toBeGreaterThan(0);
-    expect(phone!.errors).toEqual([]);
+    expect(phone.errors).toEqual([]);
   });
 });
 
@@ -231,7 +229,7 @@ describe('map modification', () => {
     await page.locator('[data-test="paint-spinner"]').waitFor({ state: 'detached', timeout: 20_000 });
     expect(await page.locator(screen).getAttribute('data-history')).toBe('0');
     expect(await darkest(mid)).toBeLessThan(40);
-    expect(phone!.errors).toEqual([]);
+    expect(phone.errors).toEqual([]);
   });
 
   it('three strokes, two undos and a new stroke leave two snapshots, and redo does nothing', async () => {
@@ -342,7 +340,7 @@ describe('forbidden zones', () => {
     expect(bl!.x).toBeCloseTo(tl!.x, 6);
     expect(tr!.y).toBeCloseTo(tl!.y, 6);
     expect(bl!.y).toBeCloseTo(br!.y, 6);
-    expect(phone!.errors).toEqual([]);
+    expect(phone.errors).toEqual([]);
   });
 
   it('the × ends adding, a pinch stops at 2.5 and 0.4, and coming back saves once per check mark', async () => {

@@ -1,15 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { launchPhone, openRobot, sim, waitForRoute, type Phone, freshSimAndPhonePerTest } from './harness';
+import { openRobot, sim, waitForRoute, phonePerTest } from './harness';
 
 const ROBOT = 6780;
-let phone: Phone | undefined;
-freshSimAndPhonePerTest();
+const phone = phonePerTest();
 
 /** Opens Alba-000's home and waits until its map is drawn. */
 async function openHome(): Promise<Page> {
-  phone = await launchPhone();
-  const { page } = phone;
+  const { page } = await phone.launch();
   await openRobot(page);
   await page.locator('[data-test="map-spinner"]').waitFor({ state: 'detached', timeout: 20_000 });
   return page;
@@ -59,7 +57,7 @@ describe('map management', () => {
     await expect.poll(() => page.locator('[data-test="map-scroller"]').evaluate((el) => el.scrollTop)).toBe(0);
     const selects = await sim.requests({ service: 'robot', path: '/qz/api-v1/robotMap/selectMap' });
     expect(selects.map((r) => r.query)).toEqual([{ id: await card(page, 'ward_2f').getAttribute('data-id') }]);
-    expect(phone!.errors).toEqual([]);
+    expect(phone.errors).toEqual([]);
   });
 
   it('deletes another map while a task runs, but refuses switching, a new map and deleting the current one', async () => {
@@ -158,12 +156,11 @@ describe('map building', () => {
     await page.locator('[data-test="map-spinner"]').waitFor({ state: 'detached', timeout: 20_000 });
     await openManagement(page);
     await expect.poll(() => names(page)).toContain('大厅新图');
-    expect(phone!.errors).toEqual([]);
+    expect(phone.errors).toEqual([]);
   });
 
   it('leaving without saving ends the mapping and goes back one step from the robot home', async () => {
-    phone = await launchPhone();
-    const { page } = phone;
+    const { page } = await phone.launch();
     await sim.fault({ port: ROBOT, path: '/api-v1/robotMap/getSelectMap', kind: 'reply', reply: { success: false, result: '' }, times: 1 });
     await openRobot(page);
     await page.locator('[data-test="build-map"]').tap();

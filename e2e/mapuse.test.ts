@@ -1,10 +1,9 @@
 /** Using the map as a phone user does: it first fits the width, a pinch zooms about the fingers, a button brings the robot back. */
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { launchPhone, openRobot, pinch, type Phone, freshSimAndPhonePerTest } from './harness';
+import { openRobot, pinch, phonePerTest } from './harness';
 
-let phone: Phone | undefined;
-freshSimAndPhonePerTest();
+const phone = phonePerTest();
 
 const layer = (page: Page) => page.locator('[data-test="map-box"] .map-view__layer');
 const box = (page: Page) => page.locator('[data-test="map-box"] .map-view__box');
@@ -24,8 +23,7 @@ async function pictureAt(page: Page, x: number, y: number): Promise<{ scale: num
 
 describe('map use on the robot home', () => {
   it('fits the width first, pinches about the fingers within the limits, and re-centres on the robot', async () => {
-    phone = await launchPhone();
-    const { page } = phone;
+    const { page } = await phone.launch();
     await openRobot(page);
     await page.locator('[data-test="robot-marker"]').waitFor({ state: 'visible' });
     const b = (await box(page).boundingBox())!;

@@ -1,9 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { appUrl, DEMO, launchPhone, routePath, signIn, sim, type Phone, freshSimAndPhonePerTest } from './harness';
+import { appUrl, DEMO, routePath, signIn, sim, phonePerTest } from './harness';
 
-let phone: Phone | undefined;
-freshSimAndPhonePerTest();
+const phone = phonePerTest();
 
 /** A stored session as the sign-in leaves it; the My page and products make no call of their own. */
 const session = (extra: Record<string, string> = {}) => ({
@@ -16,8 +15,7 @@ const session = (extra: Record<string, string> = {}) => ({
 });
 
 async function openMy(storage: Record<string, string>): Promise<Page> {
-  phone = await launchPhone({ storage });
-  const { page } = phone;
+  const { page } = await phone.launch({ storage });
   await page.goto(appUrl('/my'));
   await page.locator('[data-test="my-count"]').waitFor();
   return page;
@@ -87,8 +85,7 @@ describe('products', () => {
 
 describe('signing out', () => {
   it('否 stays; 是 keeps only the remembered accounts and consent, and signing in again asks no consent', async () => {
-    phone = await launchPhone();
-    const { page } = phone;
+    const { page } = await phone.launch();
     await signIn(page);
     await page.locator('.tab-item', { hasText: '我的' }).tap();
     await expect.poll(() => page.locator('[data-test="my-count"]').innerText(), { timeout: 10_000 }).toBe('6台智能机器人');

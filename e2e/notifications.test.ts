@@ -1,11 +1,10 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { CLOUD_PORT, appUrl, launchPhone, openRobot, sim, type Phone, freshSimAndPhonePerTest } from './harness';
+import { CLOUD_PORT, appUrl, openRobot, sim, phonePerTest } from './harness';
 
 const N = '/qz-yun/qzrobotnotifymessage/qzRobotNotifyMessage';
-let phone: Phone | undefined;
+const phone = phonePerTest();
 
-freshSimAndPhonePerTest();
 beforeEach(async () => {
   await sim.notifications('Alba-000', [
     { id: 7, readStatus: 0, notifyReason: '急停被摁下' },
@@ -16,8 +15,7 @@ beforeEach(async () => {
 });
 
 async function openNotifications(shown = 'notify-row'): Promise<Page> {
-  phone = await launchPhone();
-  const { page } = phone;
+  const { page } = await phone.launch();
   await openRobot(page);
   await page.locator('[data-test="to-log"]').waitFor();
   await page.goto(appUrl('/robothome/notifyMes'));
@@ -40,7 +38,7 @@ describe('notifications', () => {
     await page.getByText('全部标为已读', { exact: true }).tap();
     await expect.poll(async () => (await marks()).map((r) => r.body)).toEqual([{ ids: '7,9,' }]);
     await expect.poll(() => states(page)).toEqual(['7:read:已读', '8:read:已读', '9:read:已读', '10:read:已读']);
-    expect(phone!.errors).toEqual([]);
+    expect(phone.errors).toEqual([]);
   });
 
   it('"标为已读" sends the one id; a refusal without a message says "操作失败" and keeps the list', async () => {
@@ -65,8 +63,7 @@ describe('notifications', () => {
     ['an object', { records: [] }],
     ['a text', 'x'],
   ])('a successful reply whose result is %s is no list: no all-clear picture, no rows, no stuck toast', async (_, result) => {
-    phone = await launchPhone();
-    const { page } = phone;
+    const { page } = await phone.launch();
     await openRobot(page);
     await page.locator('[data-test="to-log"]').waitFor();
     await sim.fault({ port: CLOUD_PORT, path: '/qzrobotnotifymessage/qzRobotNotifyMessage/getNotifyMessage', kind: 'reply', reply: { success: true, result }, times: 5 });

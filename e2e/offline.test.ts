@@ -6,7 +6,7 @@ import type { Server } from 'node:http';
 import { join } from 'node:path';
 import { fileURLToPath, URL } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
-import { HOST, launchPhone, type Phone } from './harness';
+import { HOST, phonePerTest } from './harness';
 import { serveBuild } from './staticServer';
 
 // A server of its own for the build, so the test can stop it without stopping the others'.
@@ -14,7 +14,7 @@ const PORT = 4179;
 const ORIGIN = `http://${HOST}:${PORT}`;
 const BUILD = join(fileURLToPath(new URL('..', import.meta.url)), 'dist-e2e', HOST);
 
-let phone: Phone | undefined;
+const phone = phonePerTest();
 let server: Server | undefined;
 
 function stopServer(): Promise<void> {
@@ -25,17 +25,12 @@ function stopServer(): Promise<void> {
   return new Promise((r) => s.close(() => r()));
 }
 
-afterEach(async () => {
-  await phone?.close();
-  phone = undefined;
-  await stopServer();
-});
+afterEach(stopServer);
 
 describe('offline start', () => {
   it('visited once, the app opens its sign-in screen with its server stopped, and keeps only its own files', async () => {
     server = await serveBuild(BUILD, HOST, PORT);
-    phone = await launchPhone();
-    const { page } = phone;
+    const { page } = await phone.launch();
     await page.goto(`${ORIGIN}/#/login`);
     await page.locator('[data-test="login-submit"]').waitFor({ state: 'visible' });
 

@@ -1,15 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { CLOUD_PORT, appUrl, launchPhone, signIn, sim, type Phone, freshSimAndPhonePerTest } from './harness';
+import { CLOUD_PORT, appUrl, signIn, sim, phonePerTest } from './harness';
 
 const CREATE = 'quorixtaskinfo/createTask';
 const UPDATE = 'quorixtaskinfo/updateTask';
-let phone: Phone | undefined;
-freshSimAndPhonePerTest();
+const phone = phonePerTest();
 
 async function openPlanning(): Promise<Page> {
-  phone = await launchPhone();
-  const { page } = phone;
+  const { page } = await phone.launch();
   await signIn(page);
   await page.goto(appUrl('/wisdom/task'));
   await page.locator('[data-test="plan-task"]').first().waitFor();
@@ -117,7 +115,7 @@ describe('smart planning', () => {
     expect(details[0]!.deviceFunctionIds).toEqual(['alba_1', 'alba_2', 'alba_3']);
     expect(details[1]!.deviceFunctionIds).toEqual(['nuvi_2']);
     expect(details[0]).toMatchObject({ executionDuration: 8, executionInterval: 9, taskId: '', sort: 1, pointName: '候诊区B' });
-    expect(phone!.errors).toEqual([]);
+    expect(phone.errors).toEqual([]);
   });
 
   it('an edited task saved without opening the deployment sends an empty taskDetailInfos', async () => {
@@ -134,7 +132,7 @@ describe('smart planning', () => {
     const [body] = await bodies(UPDATE);
     expect(body!.taskDetailInfos).toEqual([]);
     expect(body!.taskInfo).toMatchObject({ id: '880001', taskName: '门诊日常消毒二', remark: '每日开诊前', mapValue: '401', type: '1', areaValue: '候诊区' });
-    expect(phone!.errors).toEqual([]);
+    expect(phone.errors).toEqual([]);
   });
 
   it('an edited task hands its stored deployment to the robot\'s card and saves it with its ids', async () => {
@@ -201,8 +199,7 @@ describe('smart planning', () => {
     ['records that are no list', { code: 200, data: { records: null } }],
     ['a number', 9],
   ])('a task-list reply with %s does not claim "暂无任务"', async (_, reply) => {
-    phone = await launchPhone();
-    const { page } = phone;
+    const { page } = await phone.launch();
     await signIn(page);
     await sim.fault({ port: CLOUD_PORT, path: '/quorixtaskinfo/getTaskInfoByOrgId', kind: 'reply', reply, times: 1 });
     await page.goto(appUrl('/wisdom/task'));

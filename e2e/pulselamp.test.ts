@@ -1,16 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { appUrl, launchPhone, routePath, signIn, sim, type Phone, freshSimAndPhonePerTest } from './harness';
+import { appUrl, routePath, signIn, sim, phonePerTest } from './harness';
 
-let phone: Phone | undefined;
-freshSimAndPhonePerTest();
+const phone = phonePerTest();
 
 const title = (page: Page) => page.locator('.nav-title').innerText();
 
 /** Signs in and opens the lamp Opal-101 from the robot list's second tab. */
 async function openLamp(): Promise<Page> {
-  phone = await launchPhone();
-  const { page } = phone;
+  const { page } = await phone.launch();
   await signIn(page);
   await page.locator('[data-test="robot-card"]').first().waitFor();
   await page.locator('.van-tab', { hasText: '脉冲灯' }).tap();
@@ -46,7 +44,7 @@ describe('pulse lamps', () => {
     // Back on the robot list, the lamp tab is still the chosen one.
     await page.goBack();
     await page.locator('[data-test="lamp-card"]').first().waitFor();
-    expect(phone!.errors).toEqual([]);
+    expect(phone.errors).toEqual([]);
   });
 
   it('shows the history of the lamp and settings whose sheets send nothing', async () => {
@@ -81,12 +79,11 @@ describe('pulse lamps', () => {
     await expect.poll(() => page.locator('[data-test="lamp-usage-row"]').allInnerTexts()).toEqual(
       Array(3).fill(expect.stringMatching(/当前脉冲灯管已使用时间:\s*32min/)),
     );
-    expect(phone!.errors).toEqual([]);
+    expect(phone.errors).toEqual([]);
   });
 
   it('the timing-task screen shows its two fixed rows without asking anyone; adding sends nothing', async () => {
-    phone = await launchPhone();
-    const { page } = phone;
+    const { page } = await phone.launch();
     await signIn(page);
     await sim.clearRequests();
     await page.goto(appUrl('/robothome/ThreeRobot/timingTask'));

@@ -1,10 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { smsCodeFor } from '../sim/cloud/account';
-import { appUrl, launchPhone, routePath, signIn, sim, type Phone, freshSimAndPhonePerTest } from './harness';
+import { appUrl, routePath, signIn, sim, phonePerTest } from './harness';
 
-let phone: Phone | undefined;
-freshSimAndPhonePerTest();
+const phone = phonePerTest();
 
 const field = (page: Page, name: string) => page.locator(`[data-test="reg-${name}"]`);
 const input = (page: Page, name: string) => field(page, name).locator('input');
@@ -15,8 +14,7 @@ const errorOf = async (page: Page, name: string): Promise<string | null> => {
 const toast = (page: Page, text: string) => page.locator('.van-toast', { hasText: text });
 
 async function openRegister(): Promise<Page> {
-  phone = await launchPhone({ storage: { policyFlag: 'true', activePolicy: 'true' } });
-  const { page } = phone;
+  const { page } = await phone.launch({ storage: { policyFlag: 'true', activePolicy: 'true' } });
   await page.goto(appUrl('/login'));
   await page.locator('[data-test="register-link"]').tap();
   await page.waitForFunction(() => window.location.hash.startsWith('#/robothome/register'));
@@ -58,7 +56,7 @@ describe('registration rules', () => {
     // "邀请码" takes at most 4 characters
     await input(page, 'registrationCode').fill('ABCDE');
     expect(await input(page, 'registrationCode').inputValue()).toBe('ABCD');
-    expect(phone!.errors).toEqual([]);
+    expect(phone.errors).toEqual([]);
   });
 
   it('checks the invitation code on leaving it (also when empty) and compares the passwords', async () => {
@@ -147,7 +145,7 @@ describe('registering', () => {
     expect(await page.locator('[data-test="my-name"]').innerText()).toBe('newuser01');
     expect(await page.locator('[data-test="my-count"]').innerText()).toBe('0台智能机器人');
     expect(await page.locator('[data-test="my-company-pic"]').getAttribute('data-company')).toBe('jxgw');
-    expect(phone!.errors).toEqual([]);
+    expect(phone.errors).toEqual([]);
   });
 
   it('a form with an empty required field is not sent', async () => {
@@ -161,8 +159,7 @@ describe('registering', () => {
 
 describe('the way in', () => {
   it('"注册账号" on the sign-in screen is a tap target of at least 44 px', async () => {
-    phone = await launchPhone({ storage: { policyFlag: 'true', activePolicy: 'true' } });
-    const { page } = phone;
+    const { page } = await phone.launch({ storage: { policyFlag: 'true', activePolicy: 'true' } });
     await page.goto(appUrl('/login'));
     const box = await page.locator('[data-test="register-link"]').boundingBox();
     expect(box!.height).toBeGreaterThanOrEqual(44);

@@ -1,15 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { appUrl, HOST, launchPhone, signIn, sim, touchDrag, waitForRoute, type Phone, freshSimAndPhonePerTest } from './harness';
+import { appUrl, HOST, signIn, sim, touchDrag, waitForRoute, phonePerTest } from './harness';
 
 const NAV = '/qz/api-v1/robotTask/navControl';
-let phone: Phone | undefined;
-freshSimAndPhonePerTest();
+const phone = phonePerTest();
 
 /** Signs in and opens the home of the local robot Alba-000 from its card. */
 async function openHome(): Promise<Page> {
-  phone = await launchPhone();
-  const { page } = phone;
+  const { page } = await phone.launch();
   await signIn(page);
   const alba = page.locator('[data-test="robot-card"][data-code="Alba-000"]');
   await alba.getByText('在线').waitFor();
@@ -110,8 +108,7 @@ describe('robot home', () => {
   });
 
   it("Cedo's chooser opens on its own point tasks and starts one of them", async () => {
-    phone = await launchPhone();
-    const { page } = phone;
+    const { page } = await phone.launch();
     await signIn(page);
     const cedo = page.locator('[data-test="robot-card"][data-code="Cedo-003"]');
     await cedo.getByText('在线').waitFor();
@@ -170,7 +167,7 @@ describe('robot home', () => {
     await page.locator('[data-test="command-stage"]', { hasText: '取消:已执行' }).waitFor();
     const ops = (await sim.requests({ service: 'robot', port: 6780, path: NAV })).map((r) => r.query.operation);
     expect(ops).toEqual(['2', '3', '4']);
-    expect(phone!.errors).toEqual([]);
+    expect(phone.errors).toEqual([]);
   });
 
   it('each visit asks for the map once and loads its picture once; signed in, no rosbridge client loads', async () => {
@@ -193,7 +190,7 @@ describe('robot home', () => {
     const scripts = await page.evaluate(() => performance.getEntriesByType('resource').map((e) => e.name));
     expect(scripts.some((s) => /RobotHomeScreen-[^/]*\.js$/.test(s))).toBe(true);
     expect(scripts.filter((s) => /rosLib-[^/]*\.js$/.test(s))).toEqual([]);
-    expect(phone!.errors).toEqual([]);
+    expect(phone.errors).toEqual([]);
   });
 
   it('go charging while charging and stopped shows only 正在充电中', async () => {
@@ -222,8 +219,7 @@ describe('robot home', () => {
   });
 
   it('offline, the scan view draws from the rosbridge without asking the robot service', async () => {
-    phone = await launchPhone({ storage: { deviceType: 'Alba', deviceCode: '000' } });
-    const { page } = phone;
+    const { page } = await phone.launch({ storage: { deviceType: 'Alba', deviceCode: '000' } });
     await page.goto(appUrl('/robothome/robotbegin'));
     await page.locator('[data-test="status-online"]', { hasText: '在线' }).waitFor({ timeout: 15_000 });
     await page.locator('[data-test="location-toggle"]').tap();
@@ -267,8 +263,7 @@ describe('robot home', () => {
 
 describe('real-time location', () => {
   it('shows the stored map from the local address with the live marker and scan', async () => {
-    phone = await launchPhone();
-    const { page } = phone;
+    const { page } = await phone.launch();
     await signIn(page);
     await page.evaluate(() => {
       window.location.hash = '#/robothome/location?mapName=hall_1f.png';

@@ -1,13 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { freshSimAndPhonePerTest, launchPhone, routePath, signIn, sim, touchDrag, waitForRoute, type Phone } from './harness';
+import { routePath, signIn, sim, touchDrag, waitForRoute, phonePerTest } from './harness';
 
 const LIST = '/qzRobotDevice/api/list';
 const card = (page: Page, code: string) => page.locator(`[data-test="robot-card"][data-code="${code}"]`);
 
-let phone: Phone | undefined;
-
-freshSimAndPhonePerTest();
+const phone = phonePerTest();
 
 /** Counts the device-info sockets the page opens on its main thread; `noWorker` takes workers away first. */
 function countPageSockets(noWorker: boolean): void {
@@ -24,8 +22,7 @@ function countPageSockets(noWorker: boolean): void {
 }
 
 async function openList(init?: () => Promise<unknown>): Promise<Page> {
-  phone = await launchPhone();
-  const { page } = phone;
+  const { page } = await phone.launch();
   await init?.();
   await signIn(page);
   await waitForRoute(page, '/robotDevice');
@@ -53,12 +50,12 @@ describe('robot list', () => {
     const [b, c] = [(await bubble.boundingBox())!, (await card(page, 'Alba-000').boundingBox())!];
     expect(b.y).toBeGreaterThanOrEqual(c.y);
     expect(b.x + b.width).toBeLessThanOrEqual(c.x + c.width);
-    expect(phone!.errors).toEqual([]);
+    expect(phone.errors).toEqual([]);
   });
 
   it("keeps the cards' sockets off the page's main thread, and on it where no worker can be made", async () => {
     for (const noWorker of [false, true]) {
-      const page = await openList(() => phone!.context.addInitScript(countPageSockets, noWorker));
+      const page = await openList(() => phone.context.addInitScript(countPageSockets, noWorker));
       await card(page, 'Lyra-002').getByText('在线').waitFor();
       await expect.poll(() => card(page, 'Dune-005').locator('[data-test="line-online"]').textContent()).toBe('离线');
       // every reachable robot has its socket, in the worker or else in the page
@@ -67,8 +64,8 @@ describe('robot list', () => {
       const inPage = await page.evaluate(() => (window as unknown as { __pageSockets: number }).__pageSockets);
       if (noWorker) expect(inPage).toBeGreaterThanOrEqual(open);
       else expect(inPage).toBe(0);
-      expect(phone!.errors).toEqual([]);
-      await phone!.close();
+      expect(phone.errors).toEqual([]);
+      await phone.close();
     }
   });
 
@@ -91,8 +88,7 @@ describe('robot list', () => {
     ['an empty body', { status: 200, contentType: 'application/json', body: '' }],
     ['null', { status: 200, contentType: 'application/json', body: 'null' }],
   ])('a list answered with %s says 无法获取机器人信息', async (_, reply) => {
-    phone = await launchPhone();
-    const { page } = phone;
+    const { page } = await phone.launch();
     await page.route(/\/qzRobotDevice\/api\/list/, (r) => r.fulfill({ ...reply, headers: { 'Access-Control-Allow-Origin': '*' } }));
     await signIn(page);
     await page.getByText('无法获取机器人信息').waitFor();

@@ -1,10 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { appUrl, launchPhone, routePath, signIn, sim, type Phone, freshSimAndPhonePerTest } from './harness';
+import { appUrl, routePath, signIn, sim, phonePerTest } from './harness';
 import { writeQrVideo } from './qrVideo';
 
-let phone: Phone | undefined;
-freshSimAndPhonePerTest();
+const phone = phonePerTest();
 
 /** Chromium with a camera that films `text` as a QR code (or a blank card without one). */
 function fakeCamera(text: string | undefined): string[] {
@@ -48,8 +47,7 @@ async function toScan(page: Page): Promise<void> {
 
 describe('QR scan', () => {
   it('reads "device-id&code" from the camera, fills the form, and adds the robot without sending the code', async () => {
-    phone = await launchPhone({ args: fakeCamera('6001&QX7K') });
-    const { page } = phone;
+    const { page } = await phone.launch({ args: fakeCamera('6001&QX7K') });
     await watchCamera(page);
     await signIn(page);
     await toScan(page);
@@ -82,8 +80,7 @@ describe('QR scan', () => {
   });
 
   it('the add-robot screen replaced the scan screen: back returns to 我的产品', async () => {
-    phone = await launchPhone({ args: fakeCamera('6002&AB12&more') });
-    const { page } = phone;
+    const { page } = await phone.launch({ args: fakeCamera('6002&AB12&more') });
     await signIn(page);
     await toScan(page);
     await page.waitForFunction(() => window.location.hash.startsWith('#/addRobot'), undefined, { timeout: 15_000 });
@@ -93,8 +90,7 @@ describe('QR scan', () => {
   });
 
   it('switching the lens stops every track and asks for the front one; leaving stops it too', async () => {
-    phone = await launchPhone({ args: fakeCamera(undefined) });
-    const { page } = phone;
+    const { page } = await phone.launch({ args: fakeCamera(undefined) });
     await watchCamera(page);
     await signIn(page);
     await toScan(page);
@@ -112,8 +108,7 @@ describe('QR scan', () => {
   });
 
   it('without a camera the alert asks for the permission and nothing is scanned', async () => {
-    phone = await launchPhone({ storage: { policyFlag: 'true', activePolicy: 'true', jvs: 't', serverId: '2' } });
-    const { page } = phone;
+    const { page } = await phone.launch({ storage: { policyFlag: 'true', activePolicy: 'true', jvs: 't', serverId: '2' } });
     await page.addInitScript(() => {
       Object.defineProperty(navigator.mediaDevices, 'getUserMedia', {
         value: () => Promise.reject(Object.assign(new Error('denied'), { name: 'NotAllowedError' })),

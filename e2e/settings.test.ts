@@ -1,15 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { HOST, LOCAL_ROBOT_PORT, MAINTENANCE_CODE, launchPhone, openRobot, routePath, sim, type Phone, freshSimAndPhonePerTest } from './harness';
+import { HOST, LOCAL_ROBOT_PORT, MAINTENANCE_CODE, openRobot, routePath, sim, phonePerTest } from './harness';
 
 const WATER = '/qz/api-v1/robotDisinfect/waterCtrl';
-let phone: Phone | undefined;
-freshSimAndPhonePerTest();
+const phone = phonePerTest();
 
 /** Signs in, opens robot `code` and its settings, and waits for the rows. */
 async function openSettings(code = 'Alba-000'): Promise<Page> {
-  phone = await launchPhone();
-  const { page } = phone;
+  const { page } = await phone.launch();
   await openRobot(page, code);
   await page.locator('[data-test="to-setting"]').first().tap();
   await page.locator('[data-test="setting-rows"]').waitFor();
@@ -40,7 +38,7 @@ describe('disinfection settings', () => {
     for (const absent of ['沿途喷雾', '活物检测', '原地喷雾', '原地脉冲', '原地紫外', '风扇控制', '脉冲杆升降控制', '进出水相关']) {
       expect(await page.getByText(absent, { exact: true }).count()).toBe(0);
     }
-    expect(phone!.errors).toEqual([]);
+    expect(phone.errors).toEqual([]);
   });
 
   it('"开始进水" refused by the robot still turns into "结束进水", and the next tap sends action "0"', async () => {

@@ -1,26 +1,24 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { appUrl, CLOUD_PORT, DEMO2, LOCAL_ROBOT_PORT, launchPhone, routePath, signIn, sim, touchDrag, waitForRoute, type Phone, freshSimAndPhonePerTest } from './harness';
+import { appUrl, CLOUD_PORT, DEMO2, LOCAL_ROBOT_PORT, routePath, signIn, sim, touchDrag, waitForRoute, phonePerTest } from './harness';
 
 const ROBOT_LIST = '/qzRobotDevice/api/list';
 const NOTIFY_SOCKET = '/qz-yun/yun/websocket/demo';
 const UNREAD = '/qzrobotnotifymessage/qzRobotNotifyMessage/getNotifyMessage';
 
-let phone: Phone | undefined;
-freshSimAndPhonePerTest();
-
+const phone = phonePerTest();
 
 describe('start and titles', () => {
   it('the start address lands on /login without a token', async () => {
-    phone = await launchPhone();
+    await phone.launch();
     await phone.page.goto(appUrl('/'));
-    await waitForRoute(phone!.page, '/login');
+    await waitForRoute(phone.page, '/login');
     expect(await routePath(phone.page)).toBe('/login');
     expect(phone.errors).toEqual([]);
   });
 
   it('a robot screen title carries the code in small type', async () => {
-    phone = await launchPhone({ storage: { jvs: 'e2e-token', deviceType: 'Alba', deviceCode: '000' } });
+    await phone.launch({ storage: { jvs: 'e2e-token', deviceType: 'Alba', deviceCode: '000' } });
     await phone.page.goto(appUrl('/robothome/disinfectionlog'));
     const title = phone.page.locator('.nav-title');
     await expect.poll(() => title.innerText()).toMatch(/^消毒日志\s*\(Alba-000\)\s*$/);
@@ -31,7 +29,7 @@ describe('start and titles', () => {
 
   it('a robot code with markup shows as text and runs nothing', async () => {
     const evil = '<img src=x onerror=alert(1)>';
-    phone = await launchPhone({ storage: { jvs: 'e2e-token', deviceType: evil, deviceCode: '000' } });
+    await phone.launch({ storage: { jvs: 'e2e-token', deviceType: evil, deviceCode: '000' } });
     await phone.page.goto(appUrl('/robothome/disinfectionlog'));
     const title = phone.page.locator('.nav-title');
     await expect.poll(() => title.innerText()).toContain(`(${evil}-000)`);
@@ -43,7 +41,7 @@ describe('start and titles', () => {
 
 describe('failures the request layer handles', () => {
   it('an expired token asks to sign in again and clears storage but the remembered accounts', async () => {
-    phone = await launchPhone();
+    await phone.launch();
     await signIn(phone.page);
     const remembered = await phone.page.evaluate(() => localStorage.getItem('userNameArr'));
     expect(remembered).toContain('demo');
@@ -58,7 +56,7 @@ describe('failures the request layer handles', () => {
     expect(listCall!.headers.token).toBeTruthy();
 
     await dialog.getByText('去登陆').tap();
-    await waitForRoute(phone!.page, '/login');
+    await waitForRoute(phone.page, '/login');
     const stored = await phone.page.evaluate(() => ({
       keys: Object.keys(localStorage).sort(),
       userNameArr: localStorage.getItem('userNameArr'),
@@ -70,8 +68,7 @@ describe('failures the request layer handles', () => {
   });
 
   it('the back key on the expiry alert signs out as 去登陆 does', async () => {
-    phone = await launchPhone();
-    const { page } = phone;
+    const { page } = await phone.launch();
     await signIn(page);
     await page.locator('[data-test="robot-card"][data-code="Alba-000"]').getByText('在线').waitFor();
     await sim.fault({ port: CLOUD_PORT, path: ROBOT_LIST, kind: 'reply', reply: { success: true, message: 'Token失效' }, times: 1 });
@@ -79,7 +76,7 @@ describe('failures the request layer handles', () => {
     const dialog = page.locator('.van-dialog').filter({ hasText: '登录过期,请重新登录' });
     await dialog.waitFor({ state: 'visible' });
     await page.goBack();
-    await waitForRoute(phone!.page, '/login');
+    await waitForRoute(phone.page, '/login');
     await dialog.waitFor({ state: 'hidden' });
     expect(await page.evaluate(() => localStorage.getItem('jvs'))).toBeNull();
     // What the session opened is closed: no notification socket, no device-info socket left.
@@ -87,11 +84,11 @@ describe('failures the request layer handles', () => {
   });
 
   it('a call that times out replaces the screen with the error screen', async () => {
-    phone = await launchPhone();
+    await phone.launch();
     await signIn(phone.page);
     await sim.fault({ port: CLOUD_PORT, path: ROBOT_LIST, kind: 'timeout' });
     await phone.page.reload();
-    await expect.poll(() => phone!.page.locator('.loading-overlay').isVisible()).toBe(true);
+    await expect.poll(() => phone.page.locator('.loading-overlay').isVisible()).toBe(true);
     // The app's own 40 s time-out: there is no shorter setting to build with.
     const error = phone.page.locator('.error-screen');
     await error.waitFor({ state: 'visible', timeout: 50_000 });
@@ -110,15 +107,14 @@ async function signInHere(page: Page, name: string, password: string): Promise<v
   await page.locator('[data-test="login-username"] input').fill(name);
   await page.locator('[data-test="login-password"] input').fill(password);
   await page.locator('[data-test="login-submit"]').tap();
-  await waitForRoute(phone!.page, '/robotDevice');
+  await waitForRoute(phone.page, '/robotDevice');
 }
 
 describe('the cloud notification socket and the session', () => {
   const notifySockets = async (user: string) => (await sim.sockets()).byPath[`/qz-yun/yun/websocket/${user}`] ?? 0;
 
   it('after an expiry and a sign-in as another account, none of the first account\'s notifications arrive', async () => {
-    phone = await launchPhone();
-    const { page } = phone;
+    const { page } = await phone.launch();
     const pushed: string[] = [];
     page.on('websocket', (ws) => {
       if (ws.url().includes('/yun/websocket/')) ws.on('framereceived', (f) => String(f.payload).includes('robotNotify') && pushed.push(ws.url()));
@@ -131,10 +127,10 @@ describe('the cloud notification socket and the session', () => {
     // The session expires while the robot home is open: its badge count is the call that says so.
     await sim.fault({ port: CLOUD_PORT, path: UNREAD, kind: 'reply', reply: { success: true, message: 'Token失效' }, times: 1 });
     await alba.tap();
-    await waitForRoute(phone!.page, '/robothome/robotbegin');
+    await waitForRoute(phone.page, '/robothome/robotbegin');
     await expect.poll(async () => (await sim.sockets()).byPath['/qz/websocket/deviceInfo'] ?? 0).toBeGreaterThan(0);
     await page.locator('.van-dialog').getByText('去登陆').tap();
-    await waitForRoute(phone!.page, '/login');
+    await waitForRoute(phone.page, '/login');
     await signInHere(page, DEMO2.name, DEMO2.password);
     await expect.poll(() => notifySockets(DEMO2.name)).toBe(1);
     expect(await notifySockets('demo')).toBe(0);
@@ -150,8 +146,7 @@ describe('the cloud notification socket and the session', () => {
   });
 
   it('signing out closes it', async () => {
-    phone = await launchPhone();
-    const { page } = phone;
+    const { page } = await phone.launch();
     await signIn(page);
     await expect.poll(() => notifySockets('demo')).toBe(1);
     await page.locator('.tab-item', { hasText: '我的' }).tap();
@@ -164,8 +159,7 @@ describe('the cloud notification socket and the session', () => {
   });
 
   it('comes back after an outage and counts the next notification', async () => {
-    phone = await launchPhone();
-    const { page } = phone;
+    const { page } = await phone.launch();
     await signIn(page);
     const kora = page.locator('[data-test="robot-card"][data-code="Kora-001"]');
     await kora.getByText('在线').waitFor();
@@ -185,8 +179,7 @@ describe('the cloud notification socket and the session', () => {
 
 describe('shell around the robot home', () => {
   it('opens the cloud socket once, counts unread and pushed notifications, and wakes a sleeping robot', async () => {
-    phone = await launchPhone();
-    const { page } = phone;
+    const { page } = await phone.launch();
     await signIn(page);
     const notifySockets = async () => (await sim.sockets()).byPath[NOTIFY_SOCKET] ?? 0;
     await expect.poll(notifySockets).toBe(1);
@@ -194,7 +187,7 @@ describe('shell around the robot home', () => {
     const alba = page.locator('[data-test="robot-card"][data-code="Alba-000"]');
     await alba.getByText('在线').waitFor();
     await alba.tap();
-    await waitForRoute(phone!.page, '/robothome/robotbegin');
+    await waitForRoute(phone.page, '/robothome/robotbegin');
     // The seed holds two unread notifications of Alba-000; a new fault is pushed and counted.
     const badge = page.locator('.notify-badge');
     await expect.poll(() => badge.innerText()).toBe('2');
@@ -213,7 +206,7 @@ describe('shell around the robot home', () => {
 
     // Back on the list and in again: still the one socket of this run.
     await page.goBack();
-    await waitForRoute(phone!.page, '/robotDevice');
+    await waitForRoute(phone.page, '/robotDevice');
     await alba.getByText('在线').waitFor();
     expect(await notifySockets()).toBe(1);
     expect(phone.errors).toEqual([]);

@@ -1,14 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { appUrl, CLOUD_PORT, DEMO, HOST, launchPhone, routePath, signIn, sim, waitForRoute, type Phone, freshSimAndPhonePerTest } from './harness';
+import { appUrl, CLOUD_PORT, DEMO, HOST, routePath, signIn, sim, waitForRoute, phonePerTest } from './harness';
 
 const LOGIN = '/qzUser/api/login';
 const name = (p: Page) => p.locator('[data-test="login-username"] input');
 const password = (p: Page) => p.locator('[data-test="login-password"] input');
 
-let phone: Phone | undefined;
-freshSimAndPhonePerTest();
-
+const phone = phonePerTest();
 
 async function fillForm(page: Page, user: string, pass: string): Promise<void> {
   await name(page).fill(user);
@@ -53,8 +51,7 @@ async function allWebStorage(page: Page): Promise<{ web: string; idb: string[]; 
 
 describe('consent', () => {
   it('first launch shows the dialog with the box unticked; after 不同意 a filled form sends nothing', async () => {
-    phone = await launchPhone();
-    const { page } = phone;
+    const { page } = await phone.launch();
     await page.goto(appUrl('/login'));
     await page.locator('[data-test="consent-dialog"]').waitFor();
     await page.getByText('隐私政策', { exact: true }).first().waitFor();
@@ -77,8 +74,7 @@ describe('consent', () => {
 
 describe('cloud sign-in', () => {
   it('同意 and the demo account land on the robot list; the cloud got the account exactly as typed', async () => {
-    phone = await launchPhone();
-    const { page } = phone;
+    const { page } = await phone.launch();
     await page.goto(appUrl('/login'));
     await page.locator('[data-test="consent-agree"]').tap();
     expect(await page.locator('[data-test="policy-check"]').getAttribute('aria-checked')).toBe('true');
@@ -100,8 +96,7 @@ describe('cloud sign-in', () => {
   });
 
   it('a wrong password shows only 用户名或密码错误 and stores nothing', async () => {
-    phone = await launchPhone({ storage: { policyFlag: 'true', activePolicy: 'true' } });
-    const { page } = phone;
+    const { page } = await phone.launch({ storage: { policyFlag: 'true', activePolicy: 'true' } });
     await page.goto(appUrl('/login'));
     await fillForm(page, DEMO.name, 'wrong-password');
     await page.locator('[data-test="login-submit"]').tap();
@@ -121,8 +116,7 @@ describe('cloud sign-in', () => {
     ['an HTTP 502 page', { status: 502, contentType: 'text/html', body: '<html><body><h1>502 Bad Gateway</h1></body></html>' }],
     ['an empty body', { status: 200, contentType: 'application/json', body: '' }],
   ])('a sign-in answered with %s says 登录失败 and stays', async (_, reply) => {
-    phone = await launchPhone({ storage: { policyFlag: 'true', activePolicy: 'true' } });
-    const { page } = phone;
+    const { page } = await phone.launch({ storage: { policyFlag: 'true', activePolicy: 'true' } });
     await page.route(/\/qzUser\/api\/login$/, (r) => r.fulfill({ ...reply, headers: { 'Access-Control-Allow-Origin': '*' } }));
     await page.goto(appUrl('/login'));
     await fillForm(page, DEMO.name, DEMO.password);
@@ -135,8 +129,7 @@ describe('cloud sign-in', () => {
 
 describe('remembered accounts', () => {
   it('a second sign-in moves the name to the front without a duplicate; picking it fills both fields; no password in web storage', async () => {
-    phone = await launchPhone({ storage: { userNameArr: JSON.stringify([{ userName: 'ops' }, { userName: DEMO.name }]) } });
-    const { page } = phone;
+    const { page } = await phone.launch({ storage: { userNameArr: JSON.stringify([{ userName: 'ops' }, { userName: DEMO.name }]) } });
     await signIn(page);
     await waitForRoute(page, '/robotDevice');
     expect(JSON.parse((await page.evaluate(() => localStorage.getItem('userNameArr')))!)).toEqual([{ userName: DEMO.name }, { userName: 'ops' }]);
@@ -179,8 +172,7 @@ describe('offline sign-in', () => {
   const probeUrl = `http://${HOST}/`;
 
   it('probes port 80 of the robot host and reaches the robot home with it up, storing no token', async () => {
-    phone = await launchPhone({ storage: { policyFlag: 'true', activePolicy: 'true' } });
-    const { page } = phone;
+    const { page } = await phone.launch({ storage: { policyFlag: 'true', activePolicy: 'true' } });
     const probes: string[] = [];
     page.on('request', (r) => {
       if (r.url().startsWith(`http://${HOST}/`) || r.url().startsWith(`http://${HOST}:80`)) probes.push(r.url());
@@ -201,8 +193,7 @@ describe('offline sign-in', () => {
     ['down', 'refused' as const],
     ['slower than 1300 ms', 'slow' as const],
   ])('shows 请连接机器人网络 with port 80 %s', async (_, mode) => {
-    phone = await launchPhone({ storage: { policyFlag: 'true', activePolicy: 'true' } });
-    const { page } = phone;
+    const { page } = await phone.launch({ storage: { policyFlag: 'true', activePolicy: 'true' } });
     await page.route(probeUrl, async (route) => {
       if (mode === 'refused') return route.abort('connectionrefused');
       await new Promise((r) => setTimeout(r, 2500));

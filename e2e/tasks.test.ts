@@ -1,16 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { HOST, LOCAL_ROBOT_PORT, launchPhone, signIn, sim, type Phone, freshSimAndPhonePerTest } from './harness';
+import { HOST, LOCAL_ROBOT_PORT, signIn, sim, phonePerTest } from './harness';
 
 const SAVE = /\/qz\/api-v1\/robotTask\/disinfect\/saveOrUpdateTask(%20| )$/;
 const LIST = '/qz/api-v1/robotTask/disinfect/taskList';
-let phone: Phone | undefined;
-freshSimAndPhonePerTest();
+const phone = phonePerTest();
 
 /** Signs in, opens the local robot Alba-000 and its task screen. */
 async function openTasks(): Promise<Page> {
-  phone = await launchPhone();
-  const { page } = phone;
+  const { page } = await phone.launch();
   await signIn(page);
   const alba = page.locator('[data-test="robot-card"][data-code="Alba-000"]');
   await alba.getByText('在线').waitFor();
@@ -127,7 +125,7 @@ describe('disinfection tasks', () => {
     expect(routeBody).toMatchObject({ name: '巡线消毒二', type: 3, disinfectPointVos: [], executableStartTime: '00:00:00', executableEndTime: '24:00:00' });
     expect(routeBody.disinfectRouteVo).toEqual({ id: corridor.id, spray: true, ulray: false, xt: true, video: false, routeName: '' });
     await page.locator('[data-test="task-card"]', { hasText: '巡线消毒二' }).getByText('路径:走廊巡线').waitFor();
-    expect(phone!.errors).toEqual([]);
+    expect(phone.errors).toEqual([]);
   });
 
   it('an edited task goes back with every key the list gave', async () => {
