@@ -1,26 +1,30 @@
 /**
- * `npm run test:e2e`: builds the app for one loopback address, starts the simulators and a
- * static server for the build there, runs the browser tests, then stops everything.
+ * `npm run test:e2e`: builds the app once, gives each parallel worker a copy of it made for the
+ * worker's own loopback address, starts the simulators and a static server there, runs the
+ * browser test files in that many vitest workers (each file against one worker's simulators),
+ * then stops everything.
  *
- * Environment: E2E_HOST (default 127.0.0.1), CHROMIUM_PATH (default: chromium on PATH),
- * E2E_NO_BUILD=1 to reuse the last build for that host. Arguments are file filters for vitest.
+ * Environment: E2E_HOST (first worker's address, default 127.0.0.1; worker N gets its last part
+ * plus N − 1), E2E_WORKERS (default: half the cores, at most 8), CHROMIUM_PATH (default: chromium
+ * on PATH), E2E_NO_BUILD=1 to reuse the last build for that host. Arguments are file filters for
+ * vitest.
  */
 import { spawn, type ChildProcess } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { copyFileSync, existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import type { Server } from 'node:http';
-import { join, resolve } from 'node:path';
+import { availableParallelism } from 'node:os';
+import { extname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { findChromium } from './harness';
+import { BASE_HOST, findChromium, workerHost } from './harness';
 import { serveBuild } from './staticServer';
 
 const root = resolve(fileURLToPath(new URL('..', import.meta.url)));
 const bin = (name: string): string => join(root, 'node_modules', '.bin', name);
-const host = process.env.E2E_HOST || '127.0.0.1';
 const APP_PORT = 4173;
 const MAINTENANCE_CODE = '624318';
 
 const children = new Set<ChildProcess>();
-let server: Server | undefined;
+const servers: Server[] = [];
 
 function log(text: string): void {
   console.log(`[e2e] ${text}`);
@@ -45,8 +49,10 @@ function stop(child: ChildProcess): void {
 
 function stopAll(): void {
   for (const c of children) stop(c);
-  server?.closeAllConnections();
-  server?.close();
+  for (const s of servers) {
+    s.closeAllConnections();
+    s.close();
+  }
 }
 
 function exitCodeOf(child: ChildProcess): Promise<number> {
@@ -56,7 +62,30 @@ function exitCodeOf(child: ChildProcess): Promise<number> {
   });
 }
 
-async function build(outDir: string): Promise<void> {
+/**
+ * E2E_WORKERS, else half the cores (each worker's browser, simulators and test process take
+ * about one core together, and the rest of the machine needs some), at most 8: past that the
+ * longest file alone sets the time.
+ */
+function workerCount(): number {
+  const given = process.env.E2E_WORKERS;
+  if (given !== undefined && given !== '') {
+    const n = Number(given);
+    if (!Number.isInteger(n) || n < 1) throw new Error(`E2E_WORKERS takes a whole number from 1 up, not "${given}"`);
+    return n;
+  }
+  return Math.max(1, Math.min(8, Math.floor(availableParallelism() / 2)));
+}
+
+/** The test files the filters select, as vitest selects them (a filter matches part of the path). */
+function selectedFiles(filters: string[]): string[] {
+  const all = readdirSync(join(root, 'e2e'))
+    .filter((f) => f.endsWith('.test.ts'))
+    .map((f) => join(root, 'e2e', f));
+  return filters.length ? all.filter((f) => filters.some((p) => f.includes(p))) : all;
+}
+
+async function build(outDir: string, host: string): Promise<void> {
   if (process.env.E2E_NO_BUILD === '1' && existsSync(join(outDir, 'index.html'))) {
     log(`reusing the build in ${outDir}`);
     return;
@@ -75,13 +104,58 @@ async function build(outDir: string): Promise<void> {
   if (code !== 0) throw new Error(`the build failed (exit ${code})`);
 }
 
-function startSimulators(): Promise<ChildProcess> {
-  log(`starting the simulators on ${host}`);
+const TEXT = new Set(['.html', '.js', '.mjs', '.css', '.json', '.webmanifest']);
+
+/**
+ * Copies the build made for `from` to `outDir` for `to`: the build holds its host as text (the
+ * inlined VITE_* values), so a copy with the address replaced is that build for another address,
+ * in a fraction of a build's time. Returns how many times the address was replaced.
+ */
+function copyBuildFor(srcDir: string, outDir: string, from: string, to: string): number {
+  // The address as a whole: 127.0.9.1 must not turn 127.0.9.12 into 127.0.9.22.
+  const address = new RegExp(`(?<![\\d.])${from.replace(/\./g, '\\.')}(?![\\d])`, 'g');
+  let replaced = 0;
+  const copy = (src: string, out: string): void => {
+    mkdirSync(out, { recursive: true });
+    for (const entry of readdirSync(src, { withFileTypes: true })) {
+      const s = join(src, entry.name);
+      const o = join(out, entry.name);
+      if (entry.isDirectory()) copy(s, o);
+      else if (TEXT.has(extname(entry.name))) {
+        writeFileSync(
+          o,
+          readFileSync(s, 'utf8').replace(address, () => {
+            replaced++;
+            return to;
+          }),
+        );
+      } else copyFileSync(s, o);
+    }
+  };
+  rmSync(outDir, { recursive: true, force: true });
+  copy(srcDir, outDir);
+  return replaced;
+}
+
+async function buildAll(hosts: string[]): Promise<void> {
+  const [first, ...others] = hosts as [string, ...string[]];
+  const firstDir = join(root, 'dist-e2e', first);
+  await build(firstDir, first);
+  for (const host of others) {
+    // A copy that names no address would talk to the first worker's simulators: refuse it.
+    if (copyBuildFor(firstDir, join(root, 'dist-e2e', host), first, host) === 0) {
+      throw new Error(`the build in ${firstDir} does not name ${first}, so it cannot be moved to ${host}`);
+    }
+  }
+  if (others.length) log(`copied the build for ${others.join(', ')}`);
+}
+
+function startSimulators(host: string): Promise<ChildProcess> {
   const child = start(bin('tsx'), ['sim/main.ts', '--host', host, '--quiet'], process.env, true);
   return new Promise((res, rej) => {
     let out = '';
     let err = '';
-    const timer = setTimeout(() => rej(new Error(`the simulators sent no "SIM READY" within 60 s\n${out}${err}`)), 60_000);
+    const timer = setTimeout(() => rej(new Error(`the simulators on ${host} sent no "SIM READY" within 60 s\n${out}${err}`)), 60_000);
     child.stdout?.on('data', (chunk: Buffer) => {
       const text = chunk.toString();
       if (out.length < 20_000) out += text;
@@ -93,11 +167,11 @@ function startSimulators(): Promise<ChildProcess> {
     child.stderr?.on('data', (chunk: Buffer) => {
       const text = chunk.toString();
       if (err.length < 20_000) err += text;
-      process.stderr.write(`[sim] ${text}`);
+      process.stderr.write(`[sim ${host}] ${text}`);
     });
     child.on('exit', (code) => {
       clearTimeout(timer);
-      rej(new Error(`the simulators stopped (exit ${code}) before they were ready\n${out}${err}`));
+      rej(new Error(`the simulators on ${host} stopped (exit ${code}) before they were ready\n${out}${err}`));
     });
   });
 }
@@ -108,16 +182,21 @@ async function main(): Promise<number> {
     console.error('[e2e] No Chromium found: install Debian\'s "chromium" package or set CHROMIUM_PATH to its executable.');
     return 1;
   }
-  const outDir = join(root, 'dist-e2e', host);
-  await build(outDir);
-  await startSimulators();
-  server = await serveBuild(outDir, host, APP_PORT);
-  log(`app at http://${host}:${APP_PORT}/ , browser ${chromium}`);
   const filters = process.argv.slice(2);
+  // No more workers than files; a filter vitest reads differently still gets one.
+  const workers = Math.max(1, Math.min(workerCount(), selectedFiles(filters).length));
+  const hosts = Array.from({ length: workers }, (_, i) => workerHost(BASE_HOST, i + 1));
+  log(`starting the simulators on ${hosts.join(', ')}`);
+  const simulators = Promise.all(hosts.map(startSimulators));
+  simulators.catch(() => undefined); // awaited below, after the build
+  await buildAll(hosts);
+  await simulators;
+  for (const host of hosts) servers.push(await serveBuild(join(root, 'dist-e2e', host), host, APP_PORT));
+  log(`${workers} worker${workers > 1 ? 's' : ''}, each with the app on its address at port ${APP_PORT} (http://${hosts[0]}:${APP_PORT}/), browser ${chromium}`);
   const tests = start(
     bin('vitest'),
     ['run', '--config', 'e2e/vitest.config.ts', ...filters],
-    { ...process.env, E2E_HOST: host, CHROMIUM_PATH: chromium, E2E_MAINTENANCE_CODE: MAINTENANCE_CODE },
+    { ...process.env, E2E_HOST: BASE_HOST, E2E_WORKERS: String(workers), CHROMIUM_PATH: chromium, E2E_MAINTENANCE_CODE: MAINTENANCE_CODE },
     false,
   );
   return exitCodeOf(tests);

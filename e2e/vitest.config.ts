@@ -1,7 +1,9 @@
 import { fileURLToPath, URL } from 'node:url';
 import { defineConfig } from 'vitest/config';
 
-// Browser tests: node environment, one file at a time (they share the simulators), long waits.
+// Browser tests: node environment, long waits, one file per worker at a time. Worker N tests
+// against the simulators on its own address (harness.ts: HOST), which e2e/run.ts started for
+// E2E_WORKERS workers; without it, one worker on E2E_HOST.
 export default defineConfig({
   resolve: {
     alias: { '@': fileURLToPath(new URL('../src', import.meta.url)) },
@@ -10,7 +12,7 @@ export default defineConfig({
     root: fileURLToPath(new URL('..', import.meta.url)),
     environment: 'node',
     include: ['e2e/**/*.test.ts'],
-    fileParallelism: false,
+    maxWorkers: Number(process.env.E2E_WORKERS) || 1,
     testTimeout: 120_000,
     hookTimeout: 120_000,
     teardownTimeout: 30_000,
