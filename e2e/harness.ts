@@ -248,6 +248,27 @@ export async function openRobot(page: Page, code = 'Alba-000'): Promise<void> {
   await page.waitForFunction(() => /^#\/robothome\b/i.test(window.location.hash));
 }
 
+// ---- waiting for the page -----------------------------------------------------------------
+
+/**
+ * Runs `action` and resolves once the page has the whole answer to a request to a URL matching
+ * `url` and has drawn twice since, so what the app made of the answer is on screen: for checks
+ * of what an answer must not do, which have no condition of their own to wait for.
+ */
+export async function afterAnswer(page: Page, url: RegExp, action: () => Promise<unknown>): Promise<void> {
+  await Promise.all([page.waitForEvent('requestfinished', { predicate: (r) => url.test(r.url()), timeout: 20_000 }), action()]);
+  await page.evaluate(() => new Promise<void>((r) => requestAnimationFrame(() => requestAnimationFrame(() => r()))));
+}
+
+/**
+ * Resolves once no Vue transition runs (a sheet sliding in or out, an overlay fading): the
+ * transition classes stay on an element until its transition has ended. Call it once what
+ * starts the transition is on screen.
+ */
+export async function transitionsDone(page: Page): Promise<void> {
+  await page.waitForFunction(() => !document.querySelector('[class*="-enter-active"], [class*="-leave-active"]'));
+}
+
 // ---- control client of the simulators -------------------------------------------------
 
 export type Service = 'cloud' | 'robot';
@@ -328,7 +349,7 @@ export const sim = {
       const got = await sim.requests(filter);
       if (got.length >= count) return got;
       if (Date.now() > until) throw new Error(`expected ${count} request(s) matching ${describe(filter)}, got ${got.length}`);
-      await new Promise((r) => setTimeout(r, 150));
+      await new Promise((r) => setTimeout(r, 150)); // the poll's pace
     }
   },
   clearRequests: () => control<unknown>('DELETE', '/control/requests'),

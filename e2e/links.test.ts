@@ -29,7 +29,7 @@ async function secondsUntil(check: () => Promise<boolean>, limitS: number): Prom
   const t0 = Date.now();
   while (Date.now() - t0 < limitS * 1000) {
     if (await check().catch(() => false)) return (Date.now() - t0) / 1000;
-    await new Promise((r) => setTimeout(r, 250));
+    await new Promise((r) => setTimeout(r, 250)); // the poll's pace: this measures seconds
   }
   throw new Error(`not within ${limitS} s`);
 }
@@ -74,7 +74,7 @@ describe('link health', () => {
     // Nothing arrives meanwhile: the cards admit it.
     await secondsUntil(async () => /^状态更新于/.test((await card(page, 'Alba-000').locator('[data-test="line-online"]').textContent()) ?? ''), 12);
     const back = Math.max(0, 10_000 - (Date.now() - t0));
-    await new Promise((r) => setTimeout(r, back));
+    await new Promise((r) => setTimeout(r, back)); // time passing: the outage's 10 s
     const live = await secondsUntil(async () => {
       const texts = await page.locator('[data-test="line-online"]').allTextContents();
       const pillText = await pill(page).getAttribute('aria-label');
@@ -97,7 +97,7 @@ describe('link health', () => {
     await page.locator('[data-test="pose-age"]').getByText(/^位置更新于\d+秒前$/).waitFor();
     expect(await marker.getAttribute('class')).toContain('map-view__marker--stale');
     const frozen = await marker.evaluate((el) => (el as HTMLElement).style.transform);
-    await new Promise((r) => setTimeout(r, Math.max(0, 10_000 - (Date.now() - t0))));
+    await new Promise((r) => setTimeout(r, Math.max(0, 10_000 - (Date.now() - t0)))); // time passing: the outage's 10 s
     const moving = await secondsUntil(async () => {
       const now = await marker.evaluate((el) => (el as HTMLElement).style.transform);
       return now !== frozen && (await page.locator('[data-test="pose-age"]').count()) === 0 && (await pill(page).getAttribute('aria-label')) === '连接正常';
@@ -117,7 +117,7 @@ describe('link health', () => {
     await secondsUntil(async () => (await pill(page).getAttribute('aria-label')) === '连接中断', 15);
     await page.locator('[data-test="pose-age"]').waitFor();
     const frozen = await marker.evaluate((el) => (el as HTMLElement).style.transform);
-    await new Promise((r) => setTimeout(r, Math.max(0, 10_000 - (Date.now() - t0))));
+    await new Promise((r) => setTimeout(r, Math.max(0, 10_000 - (Date.now() - t0)))); // time passing: the outage's 10 s
     const moving = await secondsUntil(async () => {
       const now = await marker.evaluate((el) => (el as HTMLElement).style.transform);
       return now !== frozen && (await pill(page).getAttribute('aria-label')) === '连接正常';

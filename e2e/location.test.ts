@@ -50,20 +50,17 @@ describe('real-time location', () => {
 
     // The next accepted pose redraws the held scan; wait until the canvas shows it.
     const canvas = page.locator('canvas[data-test="scan-canvas"]');
-    let drawn: number[] = [];
-    for (let i = 0; i < 60; i++) {
-      drawn = await canvas.evaluate((c) => {
+    const drawn = async (): Promise<{ dots: number; stray: number[] }> => {
+      const dots = await canvas.evaluate((c) => {
         const el = c as HTMLCanvasElement;
         const data = el.getContext('2d')!.getImageData(0, 0, el.width, el.height).data;
         const out: number[] = [];
         for (let p = 0; p < data.length / 4; p++) if (data[p * 4 + 3]! > 0) out.push(p);
         return out;
       });
-      if (drawn.length === want.size && drawn.every((p) => want.has(p))) break;
-      await page.waitForTimeout(250);
-    }
-    expect(drawn.length).toBe(want.size);
-    expect(drawn.filter((p) => !want.has(p))).toEqual([]);
+      return { dots: dots.length, stray: dots.filter((p) => !want.has(p)) };
+    };
+    await expect.poll(drawn, { timeout: 20_000, interval: 250 }).toEqual({ dots: want.size, stray: [] });
     expect(phone.errors).toEqual([]);
   });
 });

@@ -39,7 +39,7 @@ describe('disinfection logs', () => {
     await page.evaluate(() => window.scrollTo(0, 0));
     await touchDrag(page, { x: 190, y: 200 }, { x: 190, y: 520 }, 12);
     await page.locator('.van-pull-refresh__head').getByText('没有更多了').waitFor();
-    await page.waitForTimeout(300);
+    await page.waitForTimeout(300); // a quiet spell: room for a request that must not come
     expect(await sim.requests({ service: 'cloud', port: CLOUD_PORT, path: CLOUD_TASKS })).toHaveLength(2);
   });
 
@@ -51,7 +51,7 @@ describe('disinfection logs', () => {
     await page.locator('[data-test="to-log"]').tap();
     const retry = page.locator('[data-test="log-task"]').getByText('请求失败，点击重新加载');
     await retry.waitFor();
-    await page.waitForTimeout(500);
+    await page.waitForTimeout(500); // a quiet spell: nothing asks again on its own
     expect(await sim.requests({ service: 'cloud', path: CLOUD_TASKS })).toHaveLength(1);
     await retry.tap();
     await expect.poll(() => taskRows(page).count()).toBe(18);

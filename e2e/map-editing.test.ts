@@ -130,7 +130,11 @@ describe('route recording', () => {
     await page.locator('.van-action-sheet:visible [data-test="bottom-confirm"]').tap();
     await page.getByText('录制中...').waitFor();
     // the robot is pushed along: wait until the growing path has reached the screen twice
-    await page.waitForTimeout(4500);
+    const pathShown = () => pathPixels(page, '[data-test="path-canvas"]');
+    for (let times = 0, before = await pathShown(); times < 2; times++) {
+      await expect.poll(pathShown, { timeout: 15_000 }).not.toBe(before);
+      before = await pathShown();
+    }
     await page.locator('[data-test="route-recording"]').tap();
     await page.getByText('巡线名称').waitFor();
     await page.locator('[data-test="route-name"] input').fill('新路线 ');
@@ -372,7 +376,7 @@ describe('forbidden zones', () => {
     await page.locator('[data-test="zone-add"]').tap();
     await page.locator('.nav-check').tap();
     await page.getByText('已添加').waitFor();
-    await page.waitForTimeout(500);
+    await page.waitForTimeout(500); // a quiet spell: room for a second save that must not come
     expect(await sim.requests({ service: 'robot', path: '/qz/api-v1/robotAreas/add' })).toHaveLength(1);
   });
 });

@@ -69,7 +69,8 @@ describe('notifications', () => {
     await sim.fault({ port: CLOUD_PORT, path: '/qzrobotnotifymessage/qzRobotNotifyMessage/getNotifyMessage', kind: 'reply', reply: { success: true, result }, times: 5 });
     await page.goto(appUrl('/robothome/notifyMes'));
     await page.getByText('全部标为已读', { exact: true }).waitFor();
-    await page.waitForTimeout(1500);
+    // The screen's loading toast goes once its list call has the answer.
+    await page.locator('.van-toast--loading').waitFor({ state: 'hidden' });
     expect(await page.locator('.van-toast--loading').isVisible()).toBe(false);
     expect(await page.locator('[data-test="all-clear"]').count()).toBe(0);
     expect(await rows(page).count()).toBe(0);

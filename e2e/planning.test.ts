@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { CLOUD_PORT, appUrl, signIn, sim, phonePerTest } from './harness';
+import { CLOUD_PORT, afterAnswer, appUrl, signIn, sim, phonePerTest } from './harness';
 
 const CREATE = 'quorixtaskinfo/createTask';
 const UPDATE = 'quorixtaskinfo/updateTask';
@@ -202,9 +202,8 @@ describe('smart planning', () => {
     const { page } = await phone.launch();
     await signIn(page);
     await sim.fault({ port: CLOUD_PORT, path: '/quorixtaskinfo/getTaskInfoByOrgId', kind: 'reply', reply, times: 1 });
-    await page.goto(appUrl('/wisdom/task'));
+    await afterAnswer(page, /quorixtaskinfo\/getTaskInfoByOrgId/, () => page.goto(appUrl('/wisdom/task')));
     await sim.waitForRequests({ service: 'cloud', path: 'quorixtaskinfo/getTaskInfoByOrgId' });
-    await page.waitForTimeout(1000);
     expect(await page.getByText('暂无任务').count()).toBe(0);
     expect(await page.locator('[data-test="plan-task"]').count()).toBe(0);
     expect(phone.errors).toEqual([]);

@@ -68,7 +68,7 @@ describe('pulse lamps', () => {
       const s = page.locator(`[data-test="${sheet}"]`);
       await s.getByText(question).waitFor();
       await s.locator('[data-test="bottom-confirm"]').tap();
-      await page.waitForTimeout(400);
+      await page.waitForTimeout(400); // a quiet spell: the sheet must not start to close
       expect(await s.isVisible()).toBe(true);
       await s.locator('[data-test="bottom-cancel"]').tap();
       await s.waitFor({ state: 'hidden' });
@@ -106,7 +106,7 @@ describe('pulse lamps', () => {
     await start.getByText('请设置开始消毒时间').waitFor();
     await start.locator('[data-test="day-3"]').tap();
     await start.locator('[data-test="start-confirm"]').tap();
-    await page.waitForTimeout(400);
+    await page.waitForTimeout(400); // a quiet spell: the sheet must not start to close
     expect(await start.isVisible()).toBe(true);
     await start.locator('[data-test="start-cancel"]').tap();
     await start.waitFor({ state: 'hidden' });

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { smsCodeFor } from '../sim/cloud/account';
-import { appUrl, routePath, signIn, sim, phonePerTest } from './harness';
+import { afterAnswer, appUrl, routePath, signIn, sim, phonePerTest } from './harness';
 
 const phone = phonePerTest();
 
@@ -73,9 +73,8 @@ describe('registration rules', () => {
     await toast(page, '邀请码无效').waitFor();
     await expect.poll(() => code.inputValue()).toBe('');
     await code.fill('KV26');
-    await code.blur();
+    await afterAnswer(page, /\/qzUser\/verifyRegistrationCode/, () => code.blur());
     await sim.waitForRequests({ service: 'cloud', path: '/qzUser/verifyRegistrationCode' }, 3);
-    await page.waitForTimeout(300);
     expect(await code.inputValue()).toBe('KV26');
 
     await input(page, 'password').fill('abc12345');
@@ -101,7 +100,7 @@ describe('registration rules', () => {
     await expect.poll(() => button.innerText(), { timeout: 3000 }).toBe('59s后重新发送');
     expect(await button.isDisabled()).toBe(true);
     await button.tap({ force: true });
-    await page.waitForTimeout(300);
+    await page.waitForTimeout(300); // a quiet spell: room for a send that must not come
     expect(await sim.requests({ service: 'cloud', path: '/qzUser/sendVerifyCode' })).toHaveLength(1);
   });
 });
@@ -151,7 +150,7 @@ describe('registering', () => {
   it('a form with an empty required field is not sent', async () => {
     const page = await openRegister();
     await page.locator('[data-test="reg-submit"]').tap();
-    await page.waitForTimeout(400);
+    await page.waitForTimeout(400); // a quiet spell: room for a send that must not come
     expect(await sim.requests({ service: 'cloud', path: '/qzUser/appUserRegister' })).toEqual([]);
     expect(await page.locator('.van-field--error').count()).toBeGreaterThan(0);
   });

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { appUrl, HOST, signIn, sim, touchDrag, waitForRoute, phonePerTest } from './harness';
+import { appUrl, HOST, transitionsDone, signIn, sim, touchDrag, waitForRoute, phonePerTest } from './harness';
 
 const NAV = '/qz/api-v1/robotTask/navControl';
 const phone = phonePerTest();
@@ -53,7 +53,7 @@ describe('robot home', () => {
     const page = await openHome();
     await page.locator('[data-test="home-start"]').tap();
     await page.getByText('任务选择').waitFor();
-    await page.waitForTimeout(400); // the sheet's slide-in
+    await transitionsDone(page); // the sheet's slide-in
     await sim.robot(6780, { lidarSleep: true });
     const overlay = page.locator('.sleep-overlay');
     await overlay.getByText('机器已休眠').waitFor();
@@ -61,7 +61,7 @@ describe('robot home', () => {
     await sim.clearRequests();
     const box = (await page.locator('[data-test="start-disinfect"]').boundingBox())!;
     await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
-    await page.waitForTimeout(500);
+    await page.waitForTimeout(500); // a quiet spell: room for a start that must not come
     expect(await sim.requests({ service: 'robot', path: /disinfect\/start\// })).toEqual([]);
 
     await overlay.locator('.sleep-unlock').tap();
@@ -183,7 +183,7 @@ describe('robot home', () => {
     await page.locator('[data-test="robot-card"][data-code="Alba-000"]').tap();
     await waitForRoute(page, '/robothome/robotbegin');
     await expect.poll(() => marker.evaluate((el) => (el as HTMLElement).style.visibility), { timeout: 15_000 }).toBe('visible');
-    await page.waitForTimeout(500);
+    await page.waitForTimeout(500); // a quiet spell: room for a third map call that must not come
 
     expect(await sim.requests({ service: 'robot', path: '/qz/api-v1/robotMap/getSelectMap' })).toHaveLength(2);
     expect(await sim.requests({ service: 'robot', path: /\/tarvo_v1_1_1\/ws\/maps\// })).toHaveLength(2);
@@ -214,7 +214,7 @@ describe('robot home', () => {
     await expect.poll(() => page.locator('[data-test="location-toggle"]').getAttribute('data-on')).toBe('true');
     const red = () => redPixels(page);
     await expect.poll(red, { timeout: 10_000 }).toBeGreaterThan(20);
-    await page.waitForTimeout(1500);
+    await page.waitForTimeout(1500); // time passing: a view that polls would ask again by now
     expect(await sim.requests({ service: 'robot', path: '/qz/api-v1/robotMap/getScanInfo' })).toHaveLength(1);
   });
 

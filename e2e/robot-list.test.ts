@@ -109,7 +109,7 @@ describe('robot list', () => {
     await sim.clearRequests();
     await card(page, 'Kora-001').locator('[data-test="card-start"]').tap();
     await page.getByText('请松开急停后重新尝试').waitFor();
-    await page.waitForTimeout(500);
+    await page.waitForTimeout(500); // a quiet spell: room for a start that must not come
     expect(await sim.requests({ service: 'robot', path: /disinfect\/(getDefaultTaskId|start)/ })).toEqual([]);
   });
 

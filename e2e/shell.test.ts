@@ -34,7 +34,7 @@ describe('start and titles', () => {
     const title = phone.page.locator('.nav-title');
     await expect.poll(() => title.innerText()).toContain(`(${evil}-000)`);
     expect(await title.locator('img').count()).toBe(0);
-    await phone.page.waitForTimeout(300);
+    await phone.page.waitForTimeout(300); // a quiet spell: room for a dialog that must not come
     expect(phone.nativeDialogs).toEqual([]);
   });
 });
@@ -123,7 +123,8 @@ describe('the cloud notification socket and the session', () => {
     const alba = page.locator('[data-test="robot-card"][data-code="Alba-000"]');
     await alba.getByText('在线').waitFor();
     await expect.poll(() => notifySockets('demo')).toBe(1);
-    await page.waitForTimeout(500); // the cards' unread counts are in
+    // The cards' unread counts are asked, one call a card, so the fault below meets the robot home's.
+    await sim.waitForRequests({ service: 'cloud', port: CLOUD_PORT, path: UNREAD }, await page.locator('[data-test="robot-card"]').count());
     // The session expires while the robot home is open: its badge count is the call that says so.
     await sim.fault({ port: CLOUD_PORT, path: UNREAD, kind: 'reply', reply: { success: true, message: 'Token失效' }, times: 1 });
     await alba.tap();
@@ -135,12 +136,12 @@ describe('the cloud notification socket and the session', () => {
     await expect.poll(() => notifySockets(DEMO2.name)).toBe(1);
     expect(await notifySockets('demo')).toBe(0);
     // The first account's robot home left no device-info socket behind.
-    await page.waitForTimeout(6000); // longer than a reconnection takes
+    await page.waitForTimeout(6000); // time passing: longer than a reconnection takes
     expect((await sim.sockets()).byPath['/qz/websocket/deviceInfo'] ?? 0).toBe(0);
 
     pushed.length = 0;
     await sim.robot(6801, { emergencyStop: true });
-    await page.waitForTimeout(1500);
+    await page.waitForTimeout(1500); // a quiet spell: room for a push that must not come
     expect(pushed).toEqual([]);
     expect(phone.errors).toEqual([]);
   });
@@ -154,7 +155,7 @@ describe('the cloud notification socket and the session', () => {
     await page.locator('.van-dialog', { hasText: '是否退出登录?' }).getByText('是', { exact: true }).tap();
     await waitForRoute(page, '/login');
     await expect.poll(() => notifySockets('demo')).toBe(0);
-    await page.waitForTimeout(6500); // past a reconnection
+    await page.waitForTimeout(6500); // time passing: past a reconnection
     expect(await notifySockets('demo')).toBe(0);
   });
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { appUrl, CLOUD_PORT, DEMO, HOST, routePath, signIn, sim, waitForRoute, phonePerTest } from './harness';
+import { afterAnswer, appUrl, CLOUD_PORT, DEMO, HOST, routePath, signIn, sim, waitForRoute, phonePerTest } from './harness';
 
 const LOGIN = '/qzUser/api/login';
 const name = (p: Page) => p.locator('[data-test="login-username"] input');
@@ -62,7 +62,7 @@ describe('consent', () => {
     await fillForm(page, DEMO.name, DEMO.password);
     await page.locator('[data-test="login-submit"]').tap();
     await page.getByText('请勾选同意隐私政策').waitFor();
-    await page.waitForTimeout(300);
+    await page.waitForTimeout(300); // a quiet spell: room for a sign-in call that must not come
     expect(await sim.requests({ service: 'cloud', path: LOGIN })).toEqual([]);
     expect(await routePath(page)).toBe('/login');
 
@@ -99,9 +99,8 @@ describe('cloud sign-in', () => {
     const { page } = await phone.launch({ storage: { policyFlag: 'true', activePolicy: 'true' } });
     await page.goto(appUrl('/login'));
     await fillForm(page, DEMO.name, 'wrong-password');
-    await page.locator('[data-test="login-submit"]').tap();
+    await afterAnswer(page, /\/qzUser\/api\/login$/, () => page.locator('[data-test="login-submit"]').tap());
     await page.getByText('用户名或密码错误').waitFor();
-    await page.waitForTimeout(400);
     const toasts = await page.locator('.van-toast:visible').allInnerTexts();
     expect(toasts.map((t) => t.trim())).toEqual(['用户名或密码错误']);
     expect(await page.getByText('登录失败').count()).toBe(0);
@@ -194,17 +193,22 @@ describe('offline sign-in', () => {
     ['slower than 1300 ms', 'slow' as const],
   ])('shows 请连接机器人网络 with port 80 %s', async (_, mode) => {
     const { page } = await phone.launch({ storage: { policyFlag: 'true', activePolicy: 'true' } });
+    let answered: Promise<void> = Promise.resolve();
     await page.route(probeUrl, async (route) => {
       if (mode === 'refused') return route.abort('connectionrefused');
-      await new Promise((r) => setTimeout(r, 2500));
-      await route.fulfill({ status: 200, body: 'ok' }).catch(() => undefined);
+      answered = (async () => {
+        await new Promise((r) => setTimeout(r, 2500)); // time passing: the slow robot
+        await route.fulfill({ status: 200, body: 'ok' }).catch(() => undefined);
+      })();
+      await answered;
     });
     await page.goto(appUrl('/offline'));
     await page.locator('[data-test="offline-submit"]').tap();
     // The late answer would count as reachable: the text shows only if the 1300 ms timer won.
     await page.getByText('请连接机器人网络').waitFor({ timeout: 5000 });
     // ...and the answer, once it comes, opens nothing.
-    await page.waitForTimeout(mode === 'slow' ? 2000 : 100);
+    await answered;
+    await page.waitForTimeout(300); // a quiet spell: room for a navigation that must not come
     expect(await routePath(page)).toBe('/offline');
   });
 });

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { HOST, LOCAL_ROBOT_PORT, signIn, sim, phonePerTest } from './harness';
+import { HOST, LOCAL_ROBOT_PORT, transitionsDone, signIn, sim, phonePerTest } from './harness';
 
 const SAVE = /\/qz\/api-v1\/robotTask\/disinfect\/saveOrUpdateTask(%20| )$/;
 const LIST = '/qz/api-v1/robotTask/disinfect/taskList';
@@ -32,8 +32,9 @@ async function savedBodies(count: number): Promise<Record<string, unknown>[]> {
 
 /** Picks a picker option by its text, wherever the column has scrolled. */
 async function pick(picker: Locator, text: string): Promise<void> {
-  await picker.locator('.van-picker-column__item', { hasText: new RegExp(`^${text}$`) }).first().dispatchEvent('click');
-  await picker.page().waitForTimeout(350);
+  const option = picker.locator('.van-picker-column__item', { hasText: new RegExp(`^${text}$`) }).first();
+  await option.dispatchEvent('click');
+  await expect.poll(() => option.getAttribute('class')).toContain('van-picker-column__item--selected');
 }
 
 const sheet = (page: Page) => page.locator('[data-test="task-sheet"]');
@@ -115,7 +116,7 @@ describe('disinfection tasks', () => {
     await sheet(page).locator('[data-test="task-route"]').tap();
     const chooser = page.locator('[data-test="route-chooser"]');
     await chooser.locator('.van-picker__confirm').waitFor();
-    await page.waitForTimeout(350);
+    await transitionsDone(page);
     await chooser.locator('.van-picker__confirm').tap();
     await expect.poll(() => sheet(page).locator('[data-test="task-route"] input').inputValue()).toBe('走廊巡线');
     await sheet(page).locator('[data-test="bottom-confirm"]').tap();
@@ -162,7 +163,7 @@ describe('disinfection tasks', () => {
     await sheet(page).locator('[data-test="task-name"] input').fill('大厅定点消毒');
     await sheet(page).locator('[data-test="task-route"]').tap();
     await page.locator('[data-test="route-chooser"] .van-picker__confirm').waitFor();
-    await page.waitForTimeout(350);
+    await transitionsDone(page);
     await page.locator('[data-test="route-chooser"] .van-picker__confirm').tap();
     await sheet(page).locator('[data-test="bottom-confirm"]').tap();
     await page.getByText('任务名称重复').waitFor();
