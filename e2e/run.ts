@@ -5,15 +5,16 @@
  * then stops everything.
  *
  * Environment: E2E_HOST (first worker's address, default 127.0.0.1; worker N gets its last part
- * plus N − 1), E2E_WORKERS (default: half the cores, at most 8), CHROMIUM_PATH (default: chromium
- * on PATH), E2E_NO_BUILD=1 to reuse the last build for that host. Arguments are file filters for
- * vitest.
+ * plus N − 1), E2E_WORKERS (default: one per core, at most 8), CHROMIUM_PATH (default: chromium
+ * on PATH), E2E_NO_BUILD=1 to reuse the last build for that host, E2E_DURATIONS=write to record
+ * each file's seconds in e2e/durations.json (the order files start in). Arguments are file
+ * filters for vitest.
  */
 import { spawn, type ChildProcess } from 'node:child_process';
 import { copyFileSync, existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import type { Server } from 'node:http';
 import { availableParallelism } from 'node:os';
-import { extname, join, resolve } from 'node:path';
+import { extname, join, relative, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { BASE_HOST, findChromium, workerHost } from './harness';
 import { serveBuild } from './staticServer';
@@ -63,9 +64,9 @@ function exitCodeOf(child: ChildProcess): Promise<number> {
 }
 
 /**
- * E2E_WORKERS, else half the cores (each worker's browser, simulators and test process take
- * about one core together, and the rest of the machine needs some), at most 8: past that the
- * longest file alone sets the time.
+ * E2E_WORKERS, else one per core (a worker's browser, simulators and test process take about
+ * half a core together, more while a browser starts), at most 8: past that the longest file
+ * alone sets the time.
  */
 function workerCount(): number {
   const given = process.env.E2E_WORKERS;
@@ -74,7 +75,7 @@ function workerCount(): number {
     if (!Number.isInteger(n) || n < 1) throw new Error(`E2E_WORKERS takes a whole number from 1 up, not "${given}"`);
     return n;
   }
-  return Math.max(1, Math.min(8, Math.floor(availableParallelism() / 2)));
+  return Math.min(8, availableParallelism());
 }
 
 /** The test files the filters select, as vitest selects them (a filter matches part of the path). */
@@ -193,13 +194,31 @@ async function main(): Promise<number> {
   await simulators;
   for (const host of hosts) servers.push(await serveBuild(join(root, 'dist-e2e', host), host, APP_PORT));
   log(`${workers} worker${workers > 1 ? 's' : ''}, each with the app on its address at port ${APP_PORT} (http://${hosts[0]}:${APP_PORT}/), browser ${chromium}`);
+  const record = process.env.E2E_DURATIONS === 'write';
+  const report = join(root, 'dist-e2e', `durations-${BASE_HOST}.json`);
   const tests = start(
     bin('vitest'),
-    ['run', '--config', 'e2e/vitest.config.ts', ...filters],
+    ['run', '--config', 'e2e/vitest.config.ts', ...(record ? ['--reporter=default', '--reporter=json', `--outputFile.json=${report}`] : []), ...filters],
     { ...process.env, E2E_HOST: BASE_HOST, E2E_WORKERS: String(workers), CHROMIUM_PATH: chromium, E2E_MAINTENANCE_CODE: MAINTENANCE_CODE },
     false,
   );
-  return exitCodeOf(tests);
+  const code = await exitCodeOf(tests);
+  if (record && code === 0) writeDurations(report);
+  return code;
+}
+
+type JsonReport = { testResults: { name: string; startTime: number; endTime: number }[] };
+
+/** Updates e2e/durations.json, the order of the files (see vitest.config.ts), with this run's seconds. */
+function writeDurations(report: string): void {
+  const file = join(root, 'e2e', 'durations.json');
+  const table: Record<string, number> = existsSync(file) ? (JSON.parse(readFileSync(file, 'utf8')) as Record<string, number>) : {};
+  for (const t of (JSON.parse(readFileSync(report, 'utf8')) as JsonReport).testResults) {
+    table[relative(root, t.name).split(sep).join('/')] = Math.max(1, Math.round((t.endTime - t.startTime) / 1000));
+  }
+  const known = Object.entries(table).filter(([f]) => existsSync(join(root, f)));
+  writeFileSync(file, `${JSON.stringify(Object.fromEntries(known.sort((a, b) => b[1] - a[1])), null, 2)}\n`);
+  log(`wrote the files' seconds to ${relative(root, file)}`);
 }
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
