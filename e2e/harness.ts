@@ -24,8 +24,16 @@ export function workerHost(base: string, n: number): string {
 
 /** E2E_HOST, the first worker's address. */
 export const BASE_HOST = process.env.E2E_HOST || '127.0.0.1';
-/** This worker's address: vitest numbers its workers from 1 (VITEST_POOL_ID), at most one file each. */
-export const HOST = workerHost(BASE_HOST, Number(process.env.VITEST_POOL_ID) || 1);
+/** Workers in this run, as e2e/run.ts sets E2E_WORKERS; vitest numbers them from 1 (VITEST_POOL_ID), one file each at a time. */
+const WORKERS = Math.max(1, Number(process.env.E2E_WORKERS) || 1);
+const WORKER = Number(process.env.VITEST_POOL_ID) || 1;
+/** This worker's address. */
+export const HOST = workerHost(BASE_HOST, WORKER);
+/**
+ * A second address of this worker's, after every worker's own (127.0.12.1 with 4 workers: worker 2
+ * has 127.0.12.2 and 127.0.12.6), for simulators a test file starts for itself.
+ */
+export const SPARE_HOST = workerHost(BASE_HOST, WORKERS + WORKER);
 export const APP_ORIGIN = `http://${HOST}:4173`;
 export const CONTROL_ORIGIN = `http://${HOST}:6788`;
 /** The local robot's port; further robots are on 6801, 6802, ... */
@@ -152,17 +160,17 @@ const openPhones = new Set<Phone>();
 export type TestPhone = Phone & { launch(options?: PhoneOptions): Promise<Phone> };
 
 /**
- * For a test file: each test starts from the simulators' seed state, and every phone it opened is
- * closed after it, also when the test failed. The handle's fields belong to the phone the test
- * launched last.
+ * For a test file: each test starts from the simulators' seed state (`reset`, by default the
+ * shared simulators'), and every phone it opened is closed after it, also when the test failed.
+ * The handle's fields belong to the phone the test launched last.
  */
-export function phonePerTest(): TestPhone {
+export function phonePerTest(options: { reset?: () => Promise<unknown> } = {}): TestPhone {
   let current: Phone | undefined;
   const now = (): Phone => {
     if (!current) throw new Error('no phone in this test yet: call phone.launch() first');
     return current;
   };
-  beforeEach(() => sim.reset());
+  beforeEach(() => (options.reset ?? sim.reset)());
   afterEach(async () => {
     current = undefined;
     await Promise.all([...openPhones].map((p) => p.close()));

@@ -3,7 +3,7 @@
  * otherwise than the shared ones do (e.g. the ROS 2 dialect with small fragments): they run on
  * a loopback address of their own, beside a build of the app made for that address and its own
  * static server, so tests of other files never see them. The address is E2E_ROS_HOST, or else
- * the one after E2E_HOST (127.0.0.1 → 127.0.0.2).
+ * the worker's spare one (harness.ts: SPARE_HOST), which no other worker uses.
  */
 import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync } from 'node:fs';
@@ -11,20 +11,14 @@ import type { Server } from 'node:http';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
-import { DEMO, HOST, MAINTENANCE_CODE } from './harness';
+import { BASE_HOST, DEMO, MAINTENANCE_CODE, SPARE_HOST } from './harness';
+import { buildDir, copyBuildFor } from './builds';
 import { serveBuild } from './staticServer';
 
 const root = resolve(fileURLToPath(new URL('..', import.meta.url)));
 const bin = (name: string): string => join(root, 'node_modules', '.bin', name);
 
-function nextAddress(host: string): string {
-  const parts = host.split('.').map(Number);
-  if (parts.length !== 4 || parts.some((p) => !Number.isInteger(p)) || parts[3]! >= 254) throw new Error(`cannot derive a second address from ${host}: set E2E_ROS_HOST`);
-  parts[3]! += 1;
-  return parts.join('.');
-}
-
-export const ROS_HOST = process.env.E2E_ROS_HOST || nextAddress(HOST);
+export const ROS_HOST = process.env.E2E_ROS_HOST || SPARE_HOST;
 
 export interface RosStack {
   host: string;
@@ -53,7 +47,9 @@ function stopGroup(child: ChildProcess): Promise<void> {
   return gone;
 }
 
+/** A copy of the run's build (e2e/run.ts made it for E2E_HOST) where there is one, else a build of its own. */
 async function build(outDir: string, host: string): Promise<void> {
+  if (existsSync(join(buildDir(BASE_HOST), 'index.html'))) return copyBuildFor(BASE_HOST, host);
   if (process.env.E2E_NO_BUILD === '1' && existsSync(join(outDir, 'index.html'))) return;
   const env = { ...process.env, VITE_CLOUD_HOST: host, VITE_ROBOT_HOST: host, VITE_MAINTENANCE_CODE: MAINTENANCE_CODE };
   const child = run(bin('vite'), ['build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn', '--bypass-lock'], env, false);
@@ -84,7 +80,7 @@ function startSimulators(host: string, flags: string[]): Promise<ChildProcess> {
 /** Builds the app for ROS_HOST and starts the simulators there with `flags` (sim/main.ts's). */
 export async function startRosStack(flags: string[]): Promise<RosStack> {
   const host = ROS_HOST;
-  const outDir = join(root, 'dist-e2e', host);
+  const outDir = buildDir(host);
   const [sim] = await Promise.all([startSimulators(host, flags), build(outDir, host)]);
   let server: Server;
   try {

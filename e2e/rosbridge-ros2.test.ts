@@ -4,24 +4,19 @@
  * publishes the map metadata once, as a latched topic: simulators and a build of their own on a
  * second loopback address (e2e/rosStack.ts).
  */
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page, WebSocketRoute } from 'playwright-core';
-import { launchPhone, type Phone } from './harness';
+import { phonePerTest } from './harness';
 import { startRosStack, type RosStack } from './rosStack';
 
 const FRAGMENT_SIZE = 1500;
 let stack: RosStack;
-let phone: Phone | undefined;
 
 beforeAll(async () => {
   stack = await startRosStack(['--ros-dialect', 'ros2', '--ros-fragment-size', String(FRAGMENT_SIZE), '--ros-latched-metadata']);
 });
 afterAll(() => stack?.stop());
-beforeEach(() => stack.control('POST', '/reset'));
-afterEach(async () => {
-  await phone?.close();
-  phone = undefined;
-});
+const phone = phonePerTest({ reset: () => stack.control('POST', '/reset') });
 
 /** A robot that is not signed in to the cloud: the app talks to its local address. */
 const OFFLINE = { deviceType: 'Alba', deviceCode: '000' };
@@ -35,6 +30,23 @@ function readBare(text: string): unknown {
   );
 }
 
+/** Joins the robot's frames of one socket into whole messages: a frame in, the message it completes (if any) out. */
+function joiner(): (text: string) => Joined | undefined {
+  const sets = new Map<string, { parts: string[]; frames: string[]; got: number }>();
+  return (text) => {
+    if (!text.startsWith('{"op":"fragment"')) return { topic: (readBare(text) as { topic?: string }).topic ?? '', text, frames: [text] };
+    const f = JSON.parse(text) as { id: number | string; data: string; num: number; total: number };
+    const set = sets.get(String(f.id)) ?? { parts: [], frames: [], got: 0 };
+    sets.set(String(f.id), set);
+    set.parts[f.num] = f.data;
+    set.frames.push(text);
+    if (++set.got < f.total) return undefined;
+    sets.delete(String(f.id));
+    const whole = set.parts.join('');
+    return { topic: (readBare(whole) as { topic: string }).topic, text: whole, frames: set.frames };
+  };
+}
+
 /**
  * Relays the page's rosbridge socket, joining the robot's fragments on the way to decide on whole
  * messages: `pass` says whether a message goes on to the app (its fragments as they came), and
@@ -45,29 +57,31 @@ async function relay(page: Page, opts: { pass?: (m: Joined) => boolean; client?:
   await page.routeWebSocket(/:9090\/?$/, (ws: WebSocketRoute) => {
     const server = ws.connectToServer();
     ws.onMessage((m) => server.send(typeof m === 'string' && opts.client ? opts.client(m) : m));
-    const sets = new Map<string, { parts: string[]; frames: string[]; got: number }>();
+    const join = joiner();
     server.onMessage((m) => {
       const text = typeof m === 'string' ? m : m.toString('utf8');
-      let joined: Joined;
-      if (text.startsWith('{"op":"fragment"')) {
-        seen.fragments++;
-        const f = JSON.parse(text) as { id: number | string; data: string; num: number; total: number };
-        const set = sets.get(String(f.id)) ?? { parts: [], frames: [], got: 0 };
-        sets.set(String(f.id), set);
-        set.parts[f.num] = f.data;
-        set.frames.push(text);
-        if (++set.got < f.total) return;
-        sets.delete(String(f.id));
-        const whole = set.parts.join('');
-        joined = { topic: (readBare(whole) as { topic: string }).topic, text: whole, frames: set.frames };
-      } else {
-        joined = { topic: (readBare(text) as { topic?: string }).topic ?? '', text, frames: [text] };
-      }
+      if (text.startsWith('{"op":"fragment"')) seen.fragments++;
+      const joined = join(text);
+      if (!joined) return;
       seen.messages.push(joined);
       if (!opts.pass || opts.pass(joined)) for (const f of joined.frames) ws.send(f);
     });
   });
   return seen;
+}
+
+/** Listens to the page's rosbridge sockets without standing in between: the robot's whole messages, as they come. */
+function listen(page: Page): Joined[] {
+  const messages: Joined[] = [];
+  page.on('websocket', (ws) => {
+    if (!/:9090\/?$/.test(ws.url())) return;
+    const join = joiner();
+    ws.on('framereceived', (f) => {
+      const joined = join(typeof f.payload === 'string' ? f.payload : f.payload.toString('utf8'));
+      if (joined) messages.push(joined);
+    });
+  });
+  return messages;
 }
 
 type ScanMsg = { header: Record<string, unknown>; angle_min: number; angle_increment: number; range_min: number; range_max: number; ranges: unknown[] };
@@ -104,8 +118,7 @@ const pathPixels = async (page: Page) => (await drawnPixels(page, '[data-test="p
 
 describe('real-time location over ROS 2 fragments', () => {
   it('draws the scan joined from fragments with bare NaN and Infinity, no dot for those beams, with the metadata sent once', async () => {
-    phone = await launchPhone();
-    const { page } = phone;
+    const { page } = await phone.launch();
     // Scans pass until one with both words has gone by; later ones are held back, so the canvas
     // must come to show exactly that one.
     let held: ScanMsg | undefined;
@@ -129,17 +142,14 @@ describe('real-time location over ROS 2 fragments', () => {
     const want = expectedDots(held!, resolution);
     expect(want.size).toBeGreaterThan(100);
 
-    let drawn: number[] = [];
-    for (let i = 0; i < 60; i++) {
-      drawn = await drawnPixels(page, 'canvas[data-test="scan-canvas"]', 'any');
-      if (drawn.length === want.size && drawn.every((p) => want.has(p))) break;
-      await page.waitForTimeout(250);
-    }
-    expect(drawn.length).toBe(want.size);
-    expect(drawn.filter((p) => !want.has(p))).toEqual([]);
+    const drawn = async (): Promise<{ dots: number; stray: number[] }> => {
+      const dots = await drawnPixels(page, 'canvas[data-test="scan-canvas"]', 'any');
+      return { dots: dots.length, stray: dots.filter((p) => !want.has(p)) };
+    };
+    await expect.poll(drawn, { timeout: 20_000, interval: 250 }).toEqual({ dots: want.size, stray: [] });
     // Poses keep coming whole and the robot keeps being placed, on metadata that came once: the
     // marker would turn stale 3 s after the last placing.
-    await page.waitForTimeout(4500);
+    await page.waitForTimeout(4500); // time passing: past the 3 s
     expect(await page.locator('[data-test="robot-marker"]').getAttribute('class')).not.toContain('stale');
     expect(seen.messages.filter((m) => m.topic === '/map_metadata')).toHaveLength(1);
     expect(seen.fragments).toBeGreaterThan(10);
@@ -148,8 +158,7 @@ describe('real-time location over ROS 2 fragments', () => {
   });
 
   it('says so when the robot answers a subscription of another type with silence', async () => {
-    phone = await launchPhone();
-    const { page } = phone;
+    const { page } = await phone.launch();
     // The robot's pose topic has another type than the app asks for: the app is told nothing.
     await relay(page, { client: (t) => t.replace('"type":"geometry_msgs/Pose"', '"type":"geometry_msgs/PoseStamped"') });
     await page.goto(stack.appUrl('/robothome/location?mapName=hall_1f.png'));
@@ -163,8 +172,7 @@ describe('real-time location over ROS 2 fragments', () => {
 
 describe('map building over ROS 2 fragments', () => {
   it('draws the growing map, the robot and the recorded path joined by the path worker, on metadata sent when the map changes', async () => {
-    phone = await launchPhone({ storage: OFFLINE });
-    const { page } = phone;
+    const { page } = await phone.launch({ storage: OFFLINE });
     await page.goto(stack.appUrl('/robothome/newmap?mapType=1&mapSize=1000'));
     const picture = page.locator('[data-test="build-surface"] [data-test="map-picture"]');
     const area = () => picture.evaluate((img) => (img as HTMLImageElement).naturalWidth * (img as HTMLImageElement).naturalHeight);
@@ -181,8 +189,8 @@ describe('map building over ROS 2 fragments', () => {
 
 describe('route recording over ROS 2 fragments', () => {
   it('records and saves the path that arrives in fragments', async () => {
-    phone = await launchPhone();
-    const { page } = phone;
+    const { page } = await phone.launch();
+    const heard = listen(page);
     await stack.signIn(page);
     const alba = page.locator('[data-test="robot-card"][data-code="Alba-000"]');
     await alba.getByText('在线').waitFor();
@@ -205,7 +213,15 @@ describe('route recording over ROS 2 fragments', () => {
     await page.getByText('推动机器人行走即可录制路径。').waitFor();
     await page.locator('.van-action-sheet:visible [data-test="bottom-confirm"]').tap();
     await page.getByText('录制中...').waitFor();
-    await page.waitForTimeout(4500);
+    // The robot is pushed along until it has sent a path of more than ten poses; then the screen
+    // draws a later one.
+    const poses = () => {
+      const last = heard.filter((m) => m.topic === '/path_record').at(-1);
+      return last ? (readBare(last.text) as { msg: { poses: unknown[] } }).msg.poses.length : 0;
+    };
+    await expect.poll(poses, { timeout: 20_000 }).toBeGreaterThan(10);
+    const shown = await pathPixels(page);
+    await expect.poll(() => pathPixels(page), { timeout: 10_000 }).not.toBe(shown);
     expect(await pathPixels(page)).toBeGreaterThan(0);
     await page.locator('[data-test="route-recording"]').tap();
     await page.getByText('巡线名称').waitFor();
@@ -222,8 +238,7 @@ describe('route recording over ROS 2 fragments', () => {
 
 describe('robot home scan over ROS 2 fragments', () => {
   it('offline, draws the scan joined from fragments', async () => {
-    phone = await launchPhone({ storage: OFFLINE });
-    const { page } = phone;
+    const { page } = await phone.launch({ storage: OFFLINE });
     await page.goto(stack.appUrl('/robothome/robotbegin'));
     await page.locator('[data-test="status-online"]', { hasText: '在线' }).waitFor({ timeout: 15_000 });
     await page.locator('[data-test="location-toggle"]').tap();

@@ -11,11 +11,12 @@
  * filters for vitest.
  */
 import { spawn, type ChildProcess } from 'node:child_process';
-import { copyFileSync, existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import type { Server } from 'node:http';
 import { availableParallelism } from 'node:os';
-import { extname, join, relative, resolve, sep } from 'node:path';
+import { join, relative, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { buildDir, copyBuildFor } from './builds';
 import { BASE_HOST, findChromium, workerHost } from './harness';
 import { serveBuild } from './staticServer';
 
@@ -105,49 +106,11 @@ async function build(outDir: string, host: string): Promise<void> {
   if (code !== 0) throw new Error(`the build failed (exit ${code})`);
 }
 
-const TEXT = new Set(['.html', '.js', '.mjs', '.css', '.json', '.webmanifest']);
-
-/**
- * Copies the build made for `from` to `outDir` for `to`: the build holds its host as text (the
- * inlined VITE_* values), so a copy with the address replaced is that build for another address,
- * in a fraction of a build's time. Returns how many times the address was replaced.
- */
-function copyBuildFor(srcDir: string, outDir: string, from: string, to: string): number {
-  // The address as a whole: 127.0.9.1 must not turn 127.0.9.12 into 127.0.9.22.
-  const address = new RegExp(`(?<![\\d.])${from.replace(/\./g, '\\.')}(?![\\d])`, 'g');
-  let replaced = 0;
-  const copy = (src: string, out: string): void => {
-    mkdirSync(out, { recursive: true });
-    for (const entry of readdirSync(src, { withFileTypes: true })) {
-      const s = join(src, entry.name);
-      const o = join(out, entry.name);
-      if (entry.isDirectory()) copy(s, o);
-      else if (TEXT.has(extname(entry.name))) {
-        writeFileSync(
-          o,
-          readFileSync(s, 'utf8').replace(address, () => {
-            replaced++;
-            return to;
-          }),
-        );
-      } else copyFileSync(s, o);
-    }
-  };
-  rmSync(outDir, { recursive: true, force: true });
-  copy(srcDir, outDir);
-  return replaced;
-}
-
+/** One build for the first address, copies for the others (see copyBuildFor). */
 async function buildAll(hosts: string[]): Promise<void> {
   const [first, ...others] = hosts as [string, ...string[]];
-  const firstDir = join(root, 'dist-e2e', first);
-  await build(firstDir, first);
-  for (const host of others) {
-    // A copy that names no address would talk to the first worker's simulators: refuse it.
-    if (copyBuildFor(firstDir, join(root, 'dist-e2e', host), first, host) === 0) {
-      throw new Error(`the build in ${firstDir} does not name ${first}, so it cannot be moved to ${host}`);
-    }
-  }
+  await build(buildDir(first), first);
+  for (const host of others) copyBuildFor(first, host);
   if (others.length) log(`copied the build for ${others.join(', ')}`);
 }
 
@@ -192,7 +155,7 @@ async function main(): Promise<number> {
   simulators.catch(() => undefined); // awaited below, after the build
   await buildAll(hosts);
   await simulators;
-  for (const host of hosts) servers.push(await serveBuild(join(root, 'dist-e2e', host), host, APP_PORT));
+  for (const host of hosts) servers.push(await serveBuild(buildDir(host), host, APP_PORT));
   log(`${workers} worker${workers > 1 ? 's' : ''}, each with the app on its address at port ${APP_PORT} (http://${hosts[0]}:${APP_PORT}/), browser ${chromium}`);
   const record = process.env.E2E_DURATIONS === 'write';
   const report = join(root, 'dist-e2e', `durations-${BASE_HOST}.json`);
