@@ -156,7 +156,8 @@ async function main(): Promise<number> {
   await buildAll(hosts);
   await simulators;
   for (const host of hosts) servers.push(await serveBuild(buildDir(host), host, APP_PORT));
-  log(`${workers} worker${workers > 1 ? 's' : ''}, each with the app on its address at port ${APP_PORT} (http://${hosts[0]}:${APP_PORT}/), browser ${chromium}`);
+  const where = workers > 1 ? `${workers} workers on ${hosts[0]} to ${hosts[hosts.length - 1]}` : `1 worker on ${hosts[0]}`;
+  log(`${where}, the app at port ${APP_PORT} on each (http://${hosts[0]}:${APP_PORT}/), browser ${chromium}`);
   const record = process.env.E2E_DURATIONS === 'write';
   const report = join(root, 'dist-e2e', `durations-${BASE_HOST}.json`);
   const tests = start(
