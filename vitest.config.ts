@@ -6,7 +6,7 @@ export default mergeConfig(
   defineConfig({
     test: {
       environment: 'happy-dom',
-      include: ['src/**/*.test.ts', 'sim/**/*.test.ts'],
+      include: ['src/**/*.test.ts', 'sim/**/*.test.ts', 'scripts/**/*.test.ts'],
       testTimeout: 20000,
       setupFiles: ['src/test-helpers/settleTimers.ts'],
       // Vant's per-component style modules import CSS; inlined, Vite handles them instead of Node.

@@ -7,8 +7,56 @@ const scope = new URL('./', self.location.href);
 const shellUrls = new Set(SHELL_FILES.map((f) => new URL(f, scope).href));
 const indexUrl = new URL('index.html', scope).href;
 
+/* A failed file: retried when the failure may pass, else the install fails loudly.
+ * The first start is often on a weak link, so no answer, a server error or "too many requests" is
+ * asked again after these pauses: giving up at once would leave the app without an offline shell
+ * until the next start for a hiccup. An answer that will not change (a 404: the host lacks the
+ * file) fails at once. Either way a file that never came makes the install fail: the browser drops
+ * this worker (and the half-filled cache is deleted) and tries again at the next start, and the
+ * open pages are told which file failed, so the app logs it instead of silently staying without. */
+const RETRY_PAUSES_MS = [1000, 3000, 9000];
+
+const mayPass = (status) => status === 408 || status === 429 || status >= 500;
+
+async function fetchShellFile(url) {
+  for (let attempt = 0; ; attempt++) {
+    let reason;
+    let retry = true;
+    try {
+      const res = await fetch(url, { cache: 'no-cache' });
+      if (res.ok) {
+        // A redirected answer cannot answer a navigation: keep the body and headers only.
+        return res.redirected ? new Response(await res.blob(), { status: res.status, statusText: res.statusText, headers: res.headers }) : res;
+      }
+      reason = `HTTP ${res.status}`;
+      retry = mayPass(res.status);
+    } catch (e) {
+      reason = e instanceof Error ? e.message : String(e);
+    }
+    if (!retry || attempt >= RETRY_PAUSES_MS.length) throw Object.assign(new Error(`${url}: ${reason}`), { url, reason });
+    await new Promise((r) => setTimeout(r, RETRY_PAUSES_MS[attempt]));
+  }
+}
+
+async function fillCache() {
+  const cache = await caches.open(CACHE);
+  await Promise.all([...shellUrls].map(async (url) => cache.put(url, await fetchShellFile(url))));
+}
+
+async function reportFailure(e) {
+  const pages = await self.clients.matchAll({ type: 'window', includeUncontrolled: true });
+  const message = { type: 'shell-install-failed', url: e.url ?? '', reason: e.reason ?? String(e) };
+  for (const page of pages) page.postMessage(message);
+}
+
 self.addEventListener('install', (event) => {
-  event.waitUntil(caches.open(CACHE).then((cache) => cache.addAll([...shellUrls])));
+  event.waitUntil(
+    fillCache().catch(async (e) => {
+      await caches.delete(CACHE);
+      await reportFailure(e);
+      throw e;
+    }),
+  );
 });
 
 self.addEventListener('activate', (event) => {
