@@ -25,8 +25,9 @@ async function fetchShellFile(url) {
     try {
       const res = await fetch(url, { cache: 'no-cache' });
       if (res.ok) {
-        // A redirected answer cannot answer a navigation: keep the body and headers only.
-        return res.redirected ? new Response(await res.blob(), { status: res.status, statusText: res.statusText, headers: res.headers }) : res;
+        // The whole body is read here, so a transfer cut short is a failed fetch too. Stored as a
+        // new answer, as a redirected one could not answer a navigation.
+        return new Response(await res.blob(), { status: res.status, statusText: res.statusText, headers: res.headers });
       }
       reason = `HTTP ${res.status}`;
       retry = mayPass(res.status);
