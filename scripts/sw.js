@@ -7,13 +7,13 @@ const scope = new URL('./', self.location.href);
 const shellUrls = new Set(SHELL_FILES.map((f) => new URL(f, scope).href));
 const indexUrl = new URL('index.html', scope).href;
 
-/* A failed file: retried when the failure may pass, else the install fails loudly.
- * The first start is often on a weak link, so no answer, a server error or "too many requests" is
- * asked again after these pauses: giving up at once would leave the app without an offline shell
- * until the next start for a hiccup. An answer that will not change (a 404: the host lacks the
- * file) fails at once. Either way a file that never came makes the install fail: the browser drops
- * this worker (and the half-filled cache is deleted) and tries again at the next start, and the
- * open pages are told which file failed, so the app logs it instead of silently staying without. */
+/* A file that fails to arrive: retried or failed loudly, by the kind of failure. No answer, a
+ * cut-off transfer, a server error or "too many requests" may pass (the first start is often on a
+ * weak link), so it is asked again after these pauses rather than leave the app without an offline
+ * shell until the next start. An answer that will not change (a 404: the host lacks the file)
+ * fails at once, as does a file still failing after the last pause. A failed install deletes its
+ * half-filled cache and tells the open pages which file failed, so the app logs it; the browser
+ * drops this worker and installs again at the next start. */
 const RETRY_PAUSES_MS = [1000, 3000, 9000];
 
 const mayPass = (status) => status === 408 || status === 429 || status >= 500;
