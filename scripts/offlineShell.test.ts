@@ -78,6 +78,7 @@ describe('references of a written file', () => {
     ['a worker', 'assets/list.js', 'new Worker(new URL(`slot-1.js`,import.meta.url),{type:`module`})', ['assets/slot-1.js']],
     // Keys of a bundled file table and addresses on robots are not files of the app.
     ['no table keys, robot paths or other hosts', 'assets/pics.js', 'const t={"./assets/model-A.svg":`data:image/svg+xml,x`};fetch("/qz/map/a.png");new URL(`http://h/a.js`,import.meta.url)', []],
+    ['no source file quoted in a warning', 'assets/index.js', 'warn(`Did you write "import(\'./MyPage.vue\')" instead of "() => import(\'./MyPage.vue\')"?`)', []],
     ['style sheet addresses, not inlined fonts', 'assets/index.css', '.a{background:url(./bg.png)}@font-face{src:url(data:font/woff2;base64,AA)}.b{background:url("../icons/i.svg?v=1")}', ['assets/bg.png', 'icons/i.svg']],
     ['the page\'s links and scripts', 'index.html', '<link rel="icon" href="./icons/icon.svg"><script type="module" src="./assets/index.js"></script><a href="#/login">', ['icons/icon.svg', 'assets/index.js']],
     ['the manifest\'s icons', 'manifest.webmanifest', '{"start_url":"./","icons":[{"src":"icons/icon-192.png"}]}', ['icons/icon-192.png']],

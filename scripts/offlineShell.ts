@@ -43,8 +43,11 @@ const PRELOAD_LIST = /__vite__mapDeps\s*=[^[]*\[([^\]]*)\]/g;
 const CSS_URL = /url\(\s*(["']?)([^"')]+)\1\s*\)/g;
 const HTML_URL = /\s(?:src|href)\s*=\s*(["'])([^"']+)\1/g;
 
+// A source file's name in bundled code is text (a library's warning quoting an import), not a file.
+const SOURCE_FILE = /\.(?:vue|[cm]?tsx?|jsx|s[ac]ss|less|styl)$/;
+
 function isOwn(ref: string): boolean {
-  return !/^(?:[a-z][a-z0-9+.-]*:|\/\/|#|\/)/i.test(ref);
+  return !/^(?:[a-z][a-z0-9+.-]*:|\/\/|#|\/)/i.test(ref) && !SOURCE_FILE.test(ref);
 }
 
 /** The app files (names relative to the output folder) that output file `name` loads. */
