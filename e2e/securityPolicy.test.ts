@@ -4,16 +4,16 @@
  */
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { appUrl, launchPhone, LOCAL_ROBOT_PORT, signIn, sim, waitForRoute, type Phone, type PhoneOptions, freshSimAndPhonePerTest } from './harness';
+import { appUrl, LOCAL_ROBOT_PORT, phonePerTest, signIn, sim, waitForRoute, type Phone, type PhoneOptions } from './harness';
 import { writeQrVideo } from './qrVideo';
 
-freshSimAndPhonePerTest();
+const testPhone = phonePerTest();
 
 type Violation = { directive: string; blocked: string; sample: string; source: string };
 
 /** A phone that records every policy violation of its pages, reloads included. */
 async function watchedPhone(options: PhoneOptions = {}): Promise<{ phone: Phone; page: Page; violations: Violation[] }> {
-  const phone = await launchPhone(options);
+  const phone = await testPhone.launch(options);
   const violations: Violation[] = [];
   await phone.context.exposeBinding('__policyViolation', (_source, v: Violation) => void violations.push(v));
   await phone.context.addInitScript(() => {
