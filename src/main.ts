@@ -12,6 +12,7 @@ import { configurePictures } from './mapview/pictures';
 import { configureRequestLayer } from './net/hooks';
 import { routeGroups } from './routes';
 import { appRequestHooks, pictureHooksFor } from './startup';
+import './core/theme.css';
 import './core/base.css';
 
 document.title = settings.title;

@@ -1,4 +1,5 @@
 /** Point calibration: the point types, the form, what is sent, and where each point is drawn. */
+import { paletteColor } from '@/core/palette';
 
 export interface PointType {
   text: string;
@@ -137,7 +138,7 @@ export interface PointMark {
 }
 
 export const POINT_ICON_SIZE = 15;
-export const POINT_TEXT_COLOR = '#01b0c9';
+export const POINT_TEXT_COLOR = (): string => paletteColor('accent');
 
 /** Where a point at pixel (x, y) is drawn; the pile sits 15 px further left and shows its name. */
 export function pointMark(p: PointForm, x: number, y: number): PointMark {
@@ -170,7 +171,7 @@ export function drawPoints(
   icon: CanvasImageSource | undefined,
 ): void {
   ctx.save();
-  ctx.fillStyle = POINT_TEXT_COLOR;
+  ctx.fillStyle = POINT_TEXT_COLOR();
   ctx.font = '12px sans-serif';
   for (const p of points) {
     const w = p.robotWorldPosition;

@@ -1,12 +1,14 @@
 /**
  * The path layer: a canvas over the map picture, sized to it, on which a pose
- * list is stroked as one open line ("#01b0c9", width 1). Redrawn only when its
+ * list is stroked as one open line (the accent colour, width 1). Redrawn only when its
  * screen has a new path.
  */
 import { clearCanvas, type MapLayer } from './layer';
 import type { MapMetadata, RobotPose } from './types';
+import { paletteColor } from '@/core/palette';
 
-export const PATH_COLOR = '#01b0c9';
+/** The path's colour: the palette's accent. */
+export const PATH_COLOR = (): string => paletteColor('accent');
 
 /** Largest distance, in pixels, between a pose and the line drawn for it. */
 export const PATH_TOLERANCE = 0.25;
@@ -28,7 +30,7 @@ export function drawPath(ctx: CanvasRenderingContext2D, poses: readonly RobotPos
   const oy = meta.originY;
   const h = meta.height;
   const tol = PATH_TOLERANCE;
-  ctx.strokeStyle = PATH_COLOR;
+  ctx.strokeStyle = PATH_COLOR();
   ctx.lineWidth = 1;
   ctx.beginPath();
   // Sleeve simplification: from the last vertex (anchor), keep the cone of

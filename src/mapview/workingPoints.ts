@@ -9,9 +9,10 @@ import { clearCanvas, type MapLayer } from './layer';
 import type { PixelPoint, TaskPoint } from './types';
 import donePicture from './assets/point-done.svg';
 import todoPicture from './assets/point-todo.svg';
+import { paletteColor } from '@/core/palette';
 
 export const AREA_PREFIX = '自定义区域';
-export const POINT_LABEL_COLOR = '#01b0c9';
+export const POINT_LABEL_COLOR = (): string => paletteColor('accent');
 export const ICON_SIZE = 17;
 
 /** The text after the first "自定义区域", up to any second one; "空" without the prefix. */
@@ -90,7 +91,7 @@ export function drawWorkingPoints(
   if (points.length === 0) return false;
   const split = splitAtNext(taskPixels(points, stage), next);
   if (!split) return false;
-  ctx.fillStyle = POINT_LABEL_COLOR;
+  ctx.fillStyle = POINT_LABEL_COLOR();
   ctx.font = '12px sans-serif';
   ctx.textBaseline = 'alphabetic';
   for (const p of split.done) drawPoint(ctx, p, icons.done);

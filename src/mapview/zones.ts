@@ -3,6 +3,7 @@ import type { MapStage } from './geometry';
 import { clearCanvas, type MapLayer } from './layer';
 import type { Point2 } from './types';
 import { isObject, parseJson } from '@/core/parse';
+import { paletteColor } from '@/core/palette';
 
 export const ZONE_LABEL = '禁行区域';
 
@@ -35,7 +36,7 @@ export function drawZone(ctx: CanvasRenderingContext2D, corners: readonly Point2
   ctx.fill();
   ctx.stroke();
   ctx.setLineDash([]);
-  ctx.fillStyle = '#1989fa';
+  ctx.fillStyle = paletteColor('primary');
   ctx.font = 'bold 10px sans-serif';
   ctx.fillText(ZONE_LABEL + number, first.x, first.y);
   ctx.restore();
