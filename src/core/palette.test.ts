@@ -1,8 +1,10 @@
 import { readFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import { PALETTE_FALLBACK, paletteColor } from './palette';
 
-const theme = readFileSync(new URL('./theme.css', import.meta.url), 'utf8');
+const theme = readFileSync(join(dirname(fileURLToPath(import.meta.url)), 'theme.css'), 'utf8');
 
 describe('palette', () => {
   it.each(Object.entries(PALETTE_FALLBACK))('the fallback of --kv-%s is the value theme.css gives it', (name, colour) => {
