@@ -54,7 +54,7 @@ describe('pose relay', () => {
     s.receive(relayFrame({ metadata: meta }));
     expect(listener).not.toHaveBeenCalled();
     s.receive(relayFrame({ pose }));
-    relay.closeRos();
+    relay.disconnect();
     expect(s.closed).toBe(true);
     relay.connect(listener);
     FakeSocket.last().receive(relayFrame({ metadata: meta }));
@@ -151,7 +151,7 @@ describe('reopening after a loss', () => {
   it.each([
     ['pose relay', (r: Redial) => {
       const relay = new PoseRelay({ create: FakeSocket.create, signedIn: () => false, redial: r });
-      return { open: () => relay.connect(vi.fn()), close: () => relay.closeRos() };
+      return { open: () => relay.connect(vi.fn()), close: () => relay.disconnect() };
     }],
     ['robot-state socket', (r: Redial) => {
       const sock = new RobotStateSocket({ create: FakeSocket.create, signedIn: () => false, redial: r });

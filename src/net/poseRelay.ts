@@ -34,7 +34,7 @@ export class PoseRelay {
 
   /** Closes any previous relay socket and opens a new one. */
   connect(listener: RelayListener): void {
-    this.closeRos();
+    this.disconnect();
     this.listener = listener;
     this.redial.started();
     this.open(listener);
@@ -80,7 +80,7 @@ export class PoseRelay {
   }
 
   /** Closes the socket, forgets it, empties the record and stops reopening. */
-  closeRos(): void {
+  disconnect(): void {
     const s = this.socket;
     this.socket = undefined;
     this.listener = undefined;

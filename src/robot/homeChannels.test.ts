@@ -4,7 +4,7 @@ const mocks = vi.hoisted(() => ({
   local: { createSocket: vi.fn(), removeEventListener: vi.fn(), closeWebsocket: vi.fn() },
   remote: { createSocket: vi.fn(), removeEventListener: vi.fn(), closeWebsocket: vi.fn() },
   state: { open: vi.fn(), close: vi.fn() },
-  relay: { connect: vi.fn(), closeRos: vi.fn() },
+  relay: { connect: vi.fn(), disconnect: vi.fn() },
   ros: { initRos: vi.fn(), closeRos: vi.fn(), subscribe: vi.fn() },
 }));
 vi.mock('@/net/deviceInfoSocket', () => ({ localDeviceInfoSocket: mocks.local, remoteDeviceInfoSocket: mocks.remote }));
@@ -56,7 +56,7 @@ describe('pile and clean-up', () => {
   it('closes relay, rosbridge and robot-state socket when disposed, and opens no bridge after', () => {
     const ch = createHomeChannels({ signedIn: false, extraNet: '', slot: undefined });
     ch.dispose();
-    expect(mocks.relay.closeRos).toHaveBeenCalled();
+    expect(mocks.relay.disconnect).toHaveBeenCalled();
     expect(mocks.ros.closeRos).toHaveBeenCalled();
     expect(mocks.state.close).toHaveBeenCalled();
     // a probe that ends after leaving must not leave a bridge open

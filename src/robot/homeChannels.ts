@@ -113,7 +113,7 @@ export function createHomeChannels(options: HomeChannelOptions): HomeChannels {
 
     dispose() {
       disposed = true;
-      poseRelay.closeRos();
+      poseRelay.disconnect();
       RosBridge.closeRos();
       robotStateSocket.close();
     },
