@@ -2,7 +2,9 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount } from '@vue/test-utils';
 import { defineComponent, h } from 'vue';
 import { createMemoryHistory, createRouter, RouterView } from 'vue-router';
+import { parseDeviceInfo } from '@/net/deviceInfo';
 import { EventBus } from './eventBus';
+import { liveRobot } from './liveRobot';
 import NavBar from './NavBar.vue';
 import { escapeHtml } from './routeMeta';
 import { createAppStore, key, type AppStore } from './store';
@@ -30,8 +32,9 @@ async function mountBar(path: string) {
   return { wrapper, router };
 }
 
+/** A frame of the robot's device-info channel, parsed into the live robot as the channel does. */
 function deviceInfo(deviceTypeCode: unknown) {
-  window.dispatchEvent(new CustomEvent('setTypeAndCode', { detail: { deviceTypeCode } }));
+  liveRobot.receive(parseDeviceInfo({ deviceTypeCode })!);
 }
 
 beforeEach(() => {

@@ -2,7 +2,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { defineComponent, h, onBeforeUnmount } from 'vue';
 import { createMemoryHistory, createRouter, type Router } from 'vue-router';
+import { defaultDeviceInfo } from '@/net/deviceInfo';
 import { EventBus, RobotEvents } from './eventBus';
+import { liveRobot } from './liveRobot';
 import RootView from './RootView.vue';
 import { endSession } from './session';
 import { createAppStore, key, type AppStore } from './store';
@@ -58,6 +60,8 @@ async function mountRoot(path = '/robotDevice') {
   await flushPromises();
 }
 
+/** A record of the live robot, as the device-info channel writes it. */
+const sleeping = (asleep: boolean) => liveRobot.receive({ ...defaultDeviceInfo(), lidarStatue: asleep });
 const unread = (n: number) => ({ success: true, result: Array.from({ length: n }, () => ({ readStatus: 0 })) });
 
 beforeEach(() => {
@@ -116,19 +120,19 @@ describe('error screen', () => {
 describe('sleep overlay', () => {
   it('appears only where the route allows it and stays until the scanner wakes', async () => {
     await mountRoot('/robotDevice');
-    EventBus.emit('setLidarStatus', true);
+    sleeping(true);
     await flushPromises();
     expect(wrapper.find('.sleep-overlay').exists()).toBe(false);
 
     await router.push('/robothome/robotbegin');
-    EventBus.emit('setLidarStatus', true);
+    sleeping(true);
     await flushPromises();
     expect(wrapper.find('.sleep-overlay').text()).toBe('机器已休眠');
 
     await router.push('/robothome/notifyMes');
     await flushPromises();
     expect(wrapper.find('.sleep-overlay').exists()).toBe(true);
-    EventBus.emit('setLidarStatus', false);
+    sleeping(false);
     await flushPromises();
     expect(wrapper.find('.sleep-overlay').exists()).toBe(false);
   });
@@ -139,7 +143,7 @@ describe('sleep overlay', () => {
   ])('awaken reply %j shows %s', async (reply, text, type) => {
     await mountRoot('/robothome/robotbegin');
     request.mockResolvedValue(reply);
-    store.commit('robot/setLidarStatue', true);
+    sleeping(true);
     await flushPromises();
     await wrapper.find('.sleep-unlock').trigger('click');
     await flushPromises();

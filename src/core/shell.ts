@@ -31,7 +31,7 @@ export function useCountdown(): { countDown: Ref<boolean>; seconds: Ref<number>;
   return { countDown, seconds, start, stop };
 }
 
-/** Whether the sleep overlay shows after a "setLidarStatus" event. */
+/** Whether the sleep overlay shows after a record of the live robot. */
 export function nextSleepOverlay(asleep: boolean, routeAllows: boolean, shown: boolean): boolean {
   if (asleep) return shown || routeAllows;
   return false;

@@ -5,30 +5,10 @@
  * and never the frame.
  */
 import { isObject, parseJson } from '@/core/parse';
+import type { DeviceInfoMessage, WorkingStatus } from '@/core/liveRobot';
 
-/** Working state of a robot: 0 idle, 1 working, 2 paused, 3 docking. */
-export type WorkingStatus = 0 | 1 | 2 | 3;
-
-/** The flags a robot may send under their plain name or with the "is" prefix (`stop`, `isStop`). */
-export interface DeviceFlags {
-  charging: boolean;
-  stop: boolean;
-  collision: boolean;
-  sprayWarning: boolean;
-  status: boolean;
-}
-
-/** One device-info message. The flags at the top are read from their plain names only. */
-export interface DeviceInfoMessage extends DeviceFlags {
-  deviceTypeCode: string;
-  workingOperationStatus: WorkingStatus;
-  lidarStatue: boolean;
-  /** Whole percent within 0..100; undefined when the frame carried no usable figure. */
-  battery: number | undefined;
-  idle: boolean;
-  /** The same flags, each set when it is set under either of its names. */
-  either: DeviceFlags;
-}
+// The record is the live robot's type (core reads it too); it is read from frames only here.
+export type { DeviceFlags, DeviceInfoMessage, WorkingStatus } from '@/core/liveRobot';
 
 const DUAL_FLAGS = ['charging', 'stop', 'collision', 'sprayWarning', 'status'] as const;
 

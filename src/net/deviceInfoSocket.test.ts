@@ -1,6 +1,7 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { createDeviceInfoSockets, localDeviceInfoAddress, remoteDeviceInfoAddress } from './deviceInfoSocket';
-import type { DeviceInfoMessage } from './deviceInfo';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { watch } from 'vue';
+import { LiveRobot, type DeviceInfoMessage } from '@/core/liveRobot';
+import { DeviceInfoChannel, localDeviceInfoAddress, remoteDeviceInfoAddress } from './deviceInfoSocket';
 import { SocketSlotTable } from './reconnectingSocket';
 import { FakeSocket } from './fakeSocket';
 
@@ -17,14 +18,20 @@ const frame = {
   idle: false,
 };
 
-describe('device-info sockets', () => {
+describe('device-info channel', () => {
   let target: EventTarget;
   let table: SocketSlotTable;
+  let live: LiveRobot;
+  let seen: DeviceInfoMessage[];
 
   beforeEach(() => {
     FakeSocket.reset();
     target = new EventTarget();
     table = new SocketSlotTable({ create: FakeSocket.create, target });
+    live = new LiveRobot();
+    seen = [];
+    // A reader of the live robot that acts on each record, as the screens do.
+    watch(() => live.info, (info) => void (info && seen.push(info)), { flush: 'sync' });
   });
 
   it('builds the local and remote addresses', () => {
@@ -32,49 +39,46 @@ describe('device-info sockets', () => {
     expect(remoteDeviceInfoAddress('http://10.1.2.3:6801')).toBe('ws://10.1.2.3:6801/qz/websocket/deviceInfo');
   });
 
-  it('decodes once, calls the listener, then announces "setTypeAndCode"; garbage is dropped', () => {
-    const { remote } = createDeviceInfoSockets({ table, target });
-    const order: string[] = [];
-    const announced: unknown[] = [];
-    target.addEventListener('setTypeAndCode', (e) => {
-      order.push('event');
-      announced.push((e as CustomEvent).detail);
-    });
-    const listener = vi.fn((_m: DeviceInfoMessage) => order.push('listener'));
-    remote.createSocket('http://10.1.2.3:6801', 5, listener);
+  it('parses each frame once into the live robot, every frame a record of its own; garbage is dropped', () => {
+    const channel = new DeviceInfoChannel({ table, target, live });
+    channel.openRemote('http://10.1.2.3:6801', 5);
     const s = FakeSocket.last();
     expect(s.url).toBe('ws://10.1.2.3:6801/qz/websocket/deviceInfo');
     s.open();
     s.receive('not json');
     s.receive('[{"deviceTypeCode":"Alba-000"}]');
     s.receive(JSON.stringify(frame));
-    expect(order).toEqual(['listener', 'event']);
-    expect(listener).toHaveBeenCalledWith(expect.objectContaining({ deviceTypeCode: 'Alba-000', either: expect.objectContaining({ stop: true }), battery: 55 }));
-    expect(announced[0]).toBe(listener.mock.calls[0]![0]);
+    s.receive(JSON.stringify(frame));
+    expect(seen).toHaveLength(2);
+    expect(seen[0]).not.toBe(seen[1]);
+    expect(live.info).toEqual(expect.objectContaining({ deviceTypeCode: 'Alba-000', either: expect.objectContaining({ stop: true }), battery: 55 }));
+    expect([live.workingStatus(), live.lidarAsleep()]).toEqual([1, false]);
   });
 
-  it('a second createSocket listens once, and removeEventListener stops listening', () => {
-    const { local } = createDeviceInfoSockets({ table, target });
-    const first = vi.fn();
-    const second = vi.fn();
-    local.createSocket(first);
-    local.createSocket(second);
+  it('opening again replaces the socket and listens once; closing stops listening and keeps the last record', () => {
+    const channel = new DeviceInfoChannel({ table, target, live });
+    channel.openLocal();
+    channel.openLocal();
+    expect(channel.openSlot).toBe(0);
     const s = FakeSocket.last();
     s.receive(JSON.stringify(frame));
-    expect(first).not.toHaveBeenCalled();
-    expect(second).toHaveBeenCalledTimes(1);
-    local.removeEventListener();
-    s.receive(JSON.stringify(frame));
-    expect(second).toHaveBeenCalledTimes(1);
-    local.closeWebsocket();
+    expect(seen).toHaveLength(1);
+    channel.close();
     expect(table.has(0)).toBe(false);
+    // what the table would still announce for the slot reaches nothing
+    target.dispatchEvent(new CustomEvent('onmessageWS0', { detail: { data: { data: JSON.stringify(frame) } } }));
+    expect(seen).toHaveLength(1);
+    expect(live.workingStatus()).toBe(1);
   });
 
-  it('the remote closeWebsocket closes the slot of the last createSocket', () => {
-    const { remote } = createDeviceInfoSockets({ table, target });
-    remote.createSocket('http://h:1', 2, vi.fn());
-    remote.createSocket('http://h:1', 9, vi.fn());
-    remote.closeWebsocket();
+  it('closes the slot it opened, whichever variant, and leaves the others', () => {
+    const channel = new DeviceInfoChannel({ table, target, live });
+    table.open(2, 'ws://h:1/other');
+    channel.openRemote('http://h:1', 9);
+    channel.openLocal();
+    expect(table.openSlots().sort()).toEqual([0, 2]);
+    channel.close();
     expect(table.openSlots()).toEqual([2]);
+    expect(channel.openSlot).toBeUndefined();
   });
 });

@@ -1,16 +1,15 @@
 /**
- * The device-info sockets over the slot table: the local variant (slot 0, the
- * robot's Wi-Fi address) and the remote one (any slot, through `extraNet`).
- * Each frame is decoded and checked once, handed to the listener, then
- * announced as "setTypeAndCode" for the navigation bar.
+ * The chosen robot's device-info channel over the slot table: the local variant (slot 0, the
+ * robot's Wi-Fi address) or the remote one (the list's slot, through `extraNet`). Each frame is
+ * parsed once and written into the live robot, which the screens and the shell read. The slot's
+ * window event is heard here and nowhere else.
  */
+import { liveRobot, type LiveRobot } from '@/core/liveRobot';
 import { onSessionEnd } from '@/core/session';
 import { robotLocalWs, robotRemoteWs } from './robotAddress';
 import { ReconnectingSocket, type SocketSlotTable } from './reconnectingSocket';
 import { slotEventName, slotMessageText } from './slotEvents';
-import { parseDeviceInfo, type DeviceInfoMessage } from './deviceInfo';
-
-export type DeviceInfoListener = (message: DeviceInfoMessage) => void;
+import { parseDeviceInfo } from './deviceInfo';
 
 export const DEVICE_INFO_PATH = '/qz/websocket/deviceInfo';
 
@@ -25,95 +24,66 @@ export function remoteDeviceInfoAddress(extraNet: string): string {
 }
 
 export interface DeviceInfoDeps {
+  /** default: the app's slot table */
   table?: SocketSlotTable;
+  /** where the slot's events arrive (default: `window`) */
   target?: EventTarget;
+  /** default: the app's live robot */
+  live?: LiveRobot;
 }
 
-export interface LocalDeviceInfoSocket {
-  createSocket(listener: DeviceInfoListener): void;
-  removeEventListener(slot?: number): void;
-  closeWebsocket(): void;
-}
+/** One socket at a time: opening either variant closes the one opened before. */
+export class DeviceInfoChannel {
+  private readonly table: SocketSlotTable;
+  private readonly target: () => EventTarget;
+  private readonly live: LiveRobot;
+  private slot: number | undefined;
+  private listener: EventListener | undefined;
 
-export interface RemoteDeviceInfoSocket {
-  createSocket(extraNet: string, slot: number, listener: DeviceInfoListener): void;
-  removeEventListener(slot: number): void;
-  closeWebsocket(): void;
-}
-
-/** Builds both variants over one slot table and one listener map. */
-export function createDeviceInfoSockets(deps: DeviceInfoDeps = {}): {
-  local: LocalDeviceInfoSocket;
-  remote: RemoteDeviceInfoSocket;
-  /** Closes both variants' sockets and drops their listeners (the session ended). */
-  closeAll(): void;
-} {
-  const table = deps.table ?? ReconnectingSocket;
-  const target = (): EventTarget => deps.target ?? window;
-  const listeners = new Map<number, EventListener>();
-  let lastRemoteSlot: number | undefined;
-
-  function unlisten(slot: number): void {
-    const l = listeners.get(slot);
-    if (!l) return;
-    target().removeEventListener(slotEventName(slot), l);
-    listeners.delete(slot);
+  constructor(deps: DeviceInfoDeps = {}) {
+    this.table = deps.table ?? ReconnectingSocket;
+    const target = deps.target;
+    this.target = target ? () => target : () => window;
+    this.live = deps.live ?? liveRobot;
   }
 
-  function listen(slot: number, listener: DeviceInfoListener): void {
-    unlisten(slot);
-    const l: EventListener = (event) => {
+  /** The robot's own address, slot 0. */
+  openLocal(): void {
+    this.open(0, localDeviceInfoAddress());
+  }
+
+  /** Through the robot's `extraNet`, in the list's slot of that robot. */
+  openRemote(extraNet: string, slot: number): void {
+    this.open(slot, remoteDeviceInfoAddress(extraNet));
+  }
+
+  /** Closes the socket and stops listening; the live robot keeps its last record. */
+  close(): void {
+    if (this.slot === undefined) return;
+    if (this.listener) this.target().removeEventListener(slotEventName(this.slot), this.listener);
+    this.table.close(this.slot);
+    this.slot = undefined;
+    this.listener = undefined;
+  }
+
+  /** The slot of the open socket, if any. */
+  get openSlot(): number | undefined {
+    return this.slot;
+  }
+
+  private open(slot: number, address: string): void {
+    this.close();
+    const listener: EventListener = (event) => {
       const message = parseDeviceInfo(slotMessageText(event));
-      if (!message) return;
-      try {
-        listener(message);
-      } finally {
-        target().dispatchEvent(new CustomEvent('setTypeAndCode', { detail: message }));
-      }
+      if (message) this.live.receive(message);
     };
-    listeners.set(slot, l);
-    target().addEventListener(slotEventName(slot), l);
+    this.slot = slot;
+    this.listener = listener;
+    this.target().addEventListener(slotEventName(slot), listener);
+    this.table.open(slot, address);
   }
-
-  const local: LocalDeviceInfoSocket = {
-    createSocket(listener) {
-      listen(0, listener);
-      table.open(0, localDeviceInfoAddress());
-    },
-    removeEventListener(slot = 0) {
-      unlisten(slot);
-    },
-    closeWebsocket() {
-      table.close(0);
-    },
-  };
-
-  const remote: RemoteDeviceInfoSocket = {
-    createSocket(extraNet, slot, listener) {
-      listen(slot, listener);
-      lastRemoteSlot = slot;
-      table.open(slot, remoteDeviceInfoAddress(extraNet));
-    },
-    removeEventListener(slot) {
-      unlisten(slot);
-    },
-    closeWebsocket() {
-      if (lastRemoteSlot !== undefined) table.close(lastRemoteSlot);
-    },
-  };
-
-  function closeAll(): void {
-    table.close(0);
-    if (lastRemoteSlot !== undefined) table.close(lastRemoteSlot);
-    lastRemoteSlot = undefined;
-    for (const slot of [...listeners.keys()]) unlisten(slot);
-  }
-
-  return { local, remote, closeAll };
 }
 
-const shared = createDeviceInfoSockets();
-// The robot home's socket outlives the screen (its sub-screens keep it), but not the session.
-onSessionEnd(shared.closeAll);
-export const localDeviceInfoSocket = shared.local;
-export const remoteDeviceInfoSocket = shared.remote;
+/** The robot home's channel; it outlives the screen (its sub-screens keep it), but not the session. */
+export const deviceInfoChannel = new DeviceInfoChannel();
+onSessionEnd(() => deviceInfoChannel.close());

@@ -4,7 +4,7 @@ import { createMemoryHistory, createRouter, type Router } from 'vue-router';
 import { defineComponent } from 'vue';
 import type { RequestDescription, RequestParams } from '@/net/types';
 import { parseDeviceInfo } from '@/net/deviceInfo';
-import type { DeviceInfoListener } from '@/net/deviceInfoSocket';
+import { liveRobot } from '@/core/liveRobot';
 
 const calls: { path: string; params?: RequestParams }[] = [];
 let replies: Record<string, unknown> = {};
@@ -108,10 +108,10 @@ async function open(model = 'Alba', path = '/robothome/robotbegin?index=1&extraN
 }
 
 async function message(m: unknown): Promise<void> {
-  // The real socket parses each frame before the listener sees it.
-  const listener = ch.fns.openDeviceInfo.mock.calls.at(-1)![0] as DeviceInfoListener;
+  // The real channel parses each frame into the live robot, which the screen reads.
+  expect(ch.fns.openDeviceInfo).toHaveBeenCalled();
   const parsed = parseDeviceInfo(m);
-  if (parsed) listener(parsed);
+  if (parsed) liveRobot.receive(parsed);
   await flushPromises();
 }
 

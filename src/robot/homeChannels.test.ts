@@ -1,13 +1,12 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
 const mocks = vi.hoisted(() => ({
-  local: { createSocket: vi.fn(), removeEventListener: vi.fn(), closeWebsocket: vi.fn() },
-  remote: { createSocket: vi.fn(), removeEventListener: vi.fn(), closeWebsocket: vi.fn() },
+  info: { openLocal: vi.fn(), openRemote: vi.fn(), close: vi.fn() },
   state: { open: vi.fn(), close: vi.fn() },
   relay: { connect: vi.fn(), disconnect: vi.fn() },
   ros: { initRos: vi.fn(), closeRos: vi.fn(), subscribe: vi.fn() },
 }));
-vi.mock('@/net/deviceInfoSocket', () => ({ localDeviceInfoSocket: mocks.local, remoteDeviceInfoSocket: mocks.remote }));
+vi.mock('@/net/deviceInfoSocket', () => ({ deviceInfoChannel: mocks.info }));
 vi.mock('@/net/robotStateSocket', () => ({ robotStateSocket: mocks.state }));
 vi.mock('@/net/poseRelay', () => ({ poseRelay: mocks.relay }));
 vi.mock('@/net/rosBridge', () => ({ RosBridge: mocks.ros }));
@@ -30,16 +29,14 @@ describe('device-info variant', () => {
     [{ signedIn: true, extraNet: 'http://h:6801', slot: 3 }, 'remote'],
     [{ signedIn: false, extraNet: 'http://h:6801', slot: 3 }, 'local'],
     [{ signedIn: true, extraNet: '', slot: undefined }, 'local'],
-  ] as const)('%j uses the %s socket and reopens it afresh', (options, variant) => {
+  ] as const)('%j uses the %s socket and closes it', (options, variant) => {
     const ch = createHomeChannels(options);
-    const listener = vi.fn();
-    ch.openDeviceInfo(listener);
-    const used = mocks[variant];
-    expect(used.closeWebsocket).toHaveBeenCalledTimes(1);
-    expect(used.createSocket).toHaveBeenCalledTimes(1);
-    if (variant === 'remote') expect(used.createSocket).toHaveBeenCalledWith('http://h:6801', 3, listener);
+    ch.openDeviceInfo();
+    expect(mocks.info.openRemote).toHaveBeenCalledTimes(variant === 'remote' ? 1 : 0);
+    expect(mocks.info.openLocal).toHaveBeenCalledTimes(variant === 'local' ? 1 : 0);
+    if (variant === 'remote') expect(mocks.info.openRemote).toHaveBeenCalledWith('http://h:6801', 3);
     ch.closeDeviceInfo();
-    expect(used.removeEventListener).toHaveBeenCalledTimes(2);
+    expect(mocks.info.close).toHaveBeenCalledTimes(1);
   });
 });
 

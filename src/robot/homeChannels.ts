@@ -1,9 +1,10 @@
 /**
  * The robot home's live channels in one place: device-info, pose relay,
  * robot-state socket of the running task and the rosbridge scan. The screen
- * decides when; the map surface draws what they bring.
+ * decides when; the map surface draws what they bring, and the device-info
+ * records go to the live robot (`liveRobot`), which the screen reads.
  */
-import { localDeviceInfoSocket, remoteDeviceInfoSocket, type DeviceInfoListener } from '@/net/deviceInfoSocket';
+import { deviceInfoChannel } from '@/net/deviceInfoSocket';
 import { poseRelay } from '@/net/poseRelay';
 import { robotStateSocket, type PointListener, type RouteListener } from '@/net/robotStateSocket';
 import { RosBridge } from '@/net/rosBridge';
@@ -22,7 +23,8 @@ export interface HomeChannelOptions {
 }
 
 export interface HomeChannels {
-  openDeviceInfo(listener: DeviceInfoListener): void;
+  /** Opens the robot's device-info socket afresh; its records reach the live robot. */
+  openDeviceInfo(): void;
   closeDeviceInfo(): void;
   connectRelay(listener: (update: RelayUpdate) => void): void;
   /** The running task's points and route; nothing once disposed. */
@@ -55,26 +57,13 @@ export function createHomeChannels(options: HomeChannelOptions): HomeChannels {
   let disposed = false;
 
   return {
-    openDeviceInfo(listener) {
-      if (remote) {
-        remoteDeviceInfoSocket.removeEventListener(slot);
-        remoteDeviceInfoSocket.closeWebsocket();
-        remoteDeviceInfoSocket.createSocket(options.extraNet, slot, listener);
-      } else {
-        localDeviceInfoSocket.removeEventListener(0);
-        localDeviceInfoSocket.closeWebsocket();
-        localDeviceInfoSocket.createSocket(listener);
-      }
+    openDeviceInfo() {
+      if (remote) deviceInfoChannel.openRemote(options.extraNet, slot);
+      else deviceInfoChannel.openLocal();
     },
 
     closeDeviceInfo() {
-      if (remote) {
-        remoteDeviceInfoSocket.closeWebsocket();
-        remoteDeviceInfoSocket.removeEventListener(slot);
-      } else {
-        localDeviceInfoSocket.closeWebsocket();
-        localDeviceInfoSocket.removeEventListener(0);
-      }
+      deviceInfoChannel.close();
     },
 
     connectRelay(listener) {

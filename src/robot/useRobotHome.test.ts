@@ -3,7 +3,7 @@ import { createApp, defineComponent, effectScope, nextTick, type EffectScope } f
 import { createMemoryHistory, createRouter, type Router } from 'vue-router';
 import type { RequestDescription, RequestParams } from '@/net/types';
 import { parseDeviceInfo } from '@/net/deviceInfo';
-import type { DeviceInfoListener } from '@/net/deviceInfoSocket';
+import { liveRobot } from '@/core/liveRobot';
 
 // Each request waits until the test answers it, so a reply can come after the screen is gone.
 const net = vi.hoisted(() => ({ calls: [] as { path: string; params?: RequestParams; answer: (r: unknown) => void }[] }));
@@ -85,9 +85,10 @@ async function open(extraNet = ROBOT, path = `/robothome/robotbegin?index=1&extr
 const flush = () => new Promise((r) => setTimeout(r, 0));
 const sent = (path: string) => net.calls.filter((c) => c.path.startsWith(path));
 const answer = (path: string, reply: unknown) => sent(path).at(-1)!.answer(reply);
+/** A device-info frame: the real channel parses it into the live robot, which the home reads. */
 function frame(m: unknown): void {
-  const listener = ch.fns.openDeviceInfo.mock.calls.at(-1)![0] as DeviceInfoListener;
-  listener(parseDeviceInfo(m)!);
+  expect(ch.fns.openDeviceInfo).toHaveBeenCalled();
+  liveRobot.receive(parseDeviceInfo(m)!);
 }
 
 beforeEach(() => {
@@ -136,8 +137,7 @@ describe('device-info frames', () => {
       clock.now.value = 100_000;
       const home = await open();
       frame({ status: true, workingOperationStatus: 1, lidarStatue: true });
-      expect(store.state.robot.workingStatus).toBe(1);
-      expect(store.state.robot.lidarStatue).toBe(true);
+      expect(home.robotInfo.value).toMatchObject({ workingOperationStatus: 1, lidarStatue: true });
       clock.now.value = 110_000;
       expect(home.staleSince.value).toBeUndefined();
       clock.now.value = 112_000;

@@ -16,6 +16,7 @@ import { failedInTransit } from '@/net/request';
 import { useScreenCalls } from '@/net/screenCalls';
 import { ping } from '@/net/ping';
 import type { DeviceInfoMessage } from '@/net/deviceInfo';
+import { liveRobot } from '@/core/liveRobot';
 import { agoText, isStale } from '@/net/linkHealth';
 import { isRemoteBase, robotLocalHttp } from '@/net/robotAddress';
 import { normalizeScan, type MapMetadata, type Point2, type RobotPose, type TaskPoint } from '@/mapview/types';
@@ -194,9 +195,18 @@ export function useRobotHome(options: RobotHomeOptions) {
     tracker.observe(info);
     robotInfo.value = info;
     if (info.workingOperationStatus === 0) surface()?.clearPath();
-    front.setLiveState(info.workingOperationStatus, info.lidarStatue);
   }
-  if (!foreign) channels.openDeviceInfo(onDeviceInfo);
+  if (!foreign) {
+    // The channel writes the live robot; the home takes each record as it comes, while it lives.
+    channels.openDeviceInfo();
+    watch(
+      () => liveRobot.info,
+      (info) => {
+        if (info) onDeviceInfo(info);
+      },
+      { flush: 'sync' },
+    );
+  }
 
   // ---- commands ----
   /** The start control: continues a paused task, else resolves 'choose' for the task chooser. */

@@ -4,6 +4,7 @@
  * stored, and under which key, stays exactly as before. Readers are plain functions over the
  * state: used in a `computed` or a template they stay reactive.
  */
+import { liveRobot, type WorkingStatus } from '../liveRobot';
 import { useAppStore, type AppStore } from './index';
 import type { DeviceImg } from './types';
 
@@ -28,8 +29,9 @@ export function createFront(store: AppStore) {
     extraNet: (): string => s.robot.extraNet,
     robotIndex: (): string => s.robot.index,
     deviceId: (): string => s.robot.deviceId,
-    workingStatus: (): number => s.robot.workingStatus,
-    lidarAsleep: (): boolean => s.robot.lidarStatue,
+    /** What the chosen robot last reported of its work and its scanner (the live robot's, not stored). */
+    workingStatus: (): WorkingStatus => liveRobot.workingStatus(),
+    lidarAsleep: (): boolean => liveRobot.lidarAsleep(),
     deviceImages: (): DeviceImg[] => s.robot.deviceImgArr,
     /** How many robots the account has, and the models among them. */
     robotCount: (): number => s.robot.robotListLength,
@@ -50,13 +52,6 @@ export function createFront(store: AppStore) {
     setDeviceCode: (v: unknown): void => store.commit('robot/setDeviceCode', v),
     setDeviceId: (v: unknown): void => store.commit('robot/setDeviceId', v),
     setRobotIndex: (v: number | string): void => store.commit('robot/setIndex', String(v)),
-    /** What the live robot reports of its work and its lidar. */
-    setLiveState(workingStatus: number, lidarAsleep: boolean): void {
-      store.commit('robot/setWorkingStatus', workingStatus);
-      store.commit('robot/setLidarStatue', lidarAsleep);
-    },
-    setWorkingStatus: (v: number): void => store.commit('robot/setWorkingStatus', v),
-    setLidarAsleep: (v: boolean): void => store.commit('robot/setLidarStatue', v),
     /** The account's robot list: its length and its models. */
     setRobotList(robots: unknown[]): void {
       store.commit('robot/setRobotListLength', robots.length);

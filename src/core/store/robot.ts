@@ -1,6 +1,7 @@
 /** Module `robot`: the chosen robot and facts about the account's robot list. */
 import type { Module } from 'vuex';
-import { EventBus, RobotEvents } from '../eventBus';
+import { RobotEvents } from '../eventBus';
+import { liveRobot } from '../liveRobot';
 import { readJson, readText, writeJson, writeText } from '../storage';
 import type { DeviceImg, RobotState, RootState } from './types';
 
@@ -28,9 +29,7 @@ function readRobotState(): RobotState {
     robotArr: readRobotArr(),
     robotMes: readText('robotMes') ?? '',
     index: readText('index') ?? '',
-    workingStatus: 0,
     deviceImgArr: readDeviceImgs(),
-    lidarStatue: false,
   };
 }
 
@@ -62,9 +61,10 @@ export const robotModule: Module<RobotState, RootState> = {
     robotMes: (s) => s.robotMes,
     index: (s) => s.index,
     deviceId: (s) => s.deviceId,
-    getWorkingStatus: (s) => s.workingStatus,
     getDeviceImgArr: (s) => s.deviceImgArr,
-    getLidarStatue: (s) => s.lidarStatue,
+    // The live robot's, not the store's: read here only by screens that still name them by key.
+    getWorkingStatus: () => liveRobot.workingStatus(),
+    getLidarStatue: () => liveRobot.lidarAsleep(),
   },
   mutations: {
     setDeviceId(s, v: unknown) {
@@ -103,14 +103,6 @@ export const robotModule: Module<RobotState, RootState> = {
     setDeviceImg(s, item: DeviceImg) {
       s.deviceImgArr.push({ deviceId: text(item?.deviceId), imgSrc: text(item?.imgSrc) });
       writeJson('deviceImgArr', s.deviceImgArr);
-    },
-    setWorkingStatus(s, v: number) {
-      const n = Number(v);
-      s.workingStatus = Number.isFinite(n) ? n : 0;
-    },
-    setLidarStatue(s, flag: boolean) {
-      s.lidarStatue = !!flag;
-      EventBus.emit('setLidarStatus', s.lidarStatue);
     },
     setNotifyMes(_s, records: unknown) {
       if (!Array.isArray(records)) return;

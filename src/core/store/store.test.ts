@@ -38,8 +38,6 @@ describe('building the store from storage', () => {
     a.commit('robot/setExtraNet', 'http://127.0.0.1:6801');
     a.commit('robot/setIndex', 2);
     a.commit('robot/setRobotListLength', 3);
-    a.commit('robot/setWorkingStatus', 5);
-    a.commit('robot/setLidarStatue', true);
     a.commit('map/setMapId', 'm1');
     a.commit('map/setCurrentMapName', 'floor1');
     a.commit('map/setMapDetail', { id: 'm1', width: 10 });
@@ -53,8 +51,6 @@ describe('building the store from storage', () => {
       extraNet: 'http://127.0.0.1:6801',
       index: '2',
       robotListLength: 3,
-      workingStatus: 0,
-      lidarStatue: false,
     });
     expect(b.state.map).toEqual({ mapId: 'm1', mapping: true, currntMapName: 'floor1', mapDetail: { id: 'm1', width: 10 } });
     expect(localStorage.getItem('robotLength')).toBe('3');
@@ -132,18 +128,6 @@ describe('robot', () => {
       { deviceId: '1', imgSrc: 'b' },
     ]);
     expect(s.getters['robot/getDeviceImgArr'].find((x: { deviceId: string }) => x.deviceId === '1').imgSrc).toBe('a');
-  });
-
-  it('setLidarStatue emits on every commit, also with the same value', () => {
-    const seen: unknown[] = [];
-    EventBus.on('setLidarStatus', (v) => seen.push(v));
-    const s = createAppStore();
-    s.commit('robot/setLidarStatue', true);
-    s.commit('robot/setLidarStatue', true);
-    s.commit('robot/setLidarStatue', false);
-    EventBus.off('setLidarStatus');
-    expect(seen).toEqual([true, true, false]);
-    expect(s.getters['robot/getLidarStatue']).toBe(false);
   });
 
   it('setNotifyMes emits one event per record, named by its robot code, in order', () => {

@@ -30,9 +30,7 @@ export interface RobotState {
   robotArr: string[];
   robotMes: string;
   index: string;
-  workingStatus: number;
   deviceImgArr: DeviceImg[];
-  lidarStatue: boolean;
 }
 
 export interface MapState {
