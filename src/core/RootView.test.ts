@@ -76,7 +76,8 @@ beforeEach(() => {
 
 afterEach(() => {
   wrapper?.unmount();
-  for (const name of ['countDown', 'setErrorTimeoutFlag', 'setLidarStatus', 'Alba-000', 'Kora-001']) EventBus.off(name);
+  for (const name of ['countDown', 'setErrorTimeoutFlag'] as const) EventBus.off(name);
+  for (const code of ['Alba-000', 'Kora-001']) RobotEvents.off(code);
   vi.useRealTimers();
   vi.unstubAllGlobals();
 });

@@ -455,7 +455,7 @@ describe('unread counts', () => {
     await cards(wrapper)[1]!.trigger('click');
     await flushPromises();
     expect(store.getters['robot/deviceTypeAndCode']).toBe('Cedo-003');
-    RobotEvents.emit('Alba-000');
+    RobotEvents.emit('Alba-000', { robotCode: 'Alba-000' });
     await flushPromises();
     expect(cards(wrapper)[0]!.find('[data-test="card-unread"]').text()).toBe('1');
     stopShell();

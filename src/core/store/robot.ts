@@ -1,6 +1,6 @@
 /** Module `robot`: the chosen robot and facts about the account's robot list. */
 import type { Module } from 'vuex';
-import { RobotEvents } from '../eventBus';
+import { RobotEvents, type RobotNotification } from '../eventBus';
 import { liveRobot } from '../liveRobot';
 import { readJson, readText, writeJson, writeText } from '../storage';
 import type { DeviceImg, RobotState, RootState } from './types';
@@ -108,7 +108,7 @@ export const robotModule: Module<RobotState, RootState> = {
       if (!Array.isArray(records)) return;
       for (const r of records) {
         const code = r && typeof r === 'object' ? (r as Record<string, unknown>).robotCode : undefined;
-        if (typeof code === 'string' && code) RobotEvents.emit(code, r);
+        if (typeof code === 'string' && code) RobotEvents.emit(code, r as RobotNotification);
       }
     },
   },

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { EventBus, RobotEvents } from '../eventBus';
+import { EventBus, RobotEvents, type AppEvents } from '../eventBus';
 import { createAppStore } from './index';
 
 const request = vi.hoisted(() => vi.fn());
@@ -147,7 +147,7 @@ describe('robot', () => {
     expect(seen).toEqual(['A:1', 'K:2', 'A:3']);
   });
 
-  it.each(['setErrorTimeoutFlag', 'setLidarStatus', 'countDown', 'saveEntryArea'])(
+  it.each<keyof AppEvents>(['setErrorTimeoutFlag', 'countDown', 'saveEntryArea'])(
     'a record whose robotCode is "%s" reaches no application event',
     (name) => {
       const seen: unknown[] = [];
