@@ -4,6 +4,7 @@ import { registerOfflineShell } from './core/platform/offlineShell';
 import { onRuntimeReady, requestCameraPermission } from './core/platform/runtime';
 import RootView from './core/RootView.vue';
 import { createAppRouter } from './core/router';
+import { configureCoreServices } from './core/services';
 import { settings } from './core/settings';
 import { lazyImagePlugin } from './core/lazyImage';
 import { key, store } from './core/store';
@@ -11,7 +12,7 @@ import { toastPlugin } from './core/toast';
 import { configurePictures } from './mapview/pictures';
 import { configureRequestLayer } from './net/hooks';
 import { routeGroups } from './routes';
-import { appRequestHooks, pictureHooksFor } from './startup';
+import { appRequestHooks, coreServicesFor, pictureHooksFor } from './startup';
 import './core/theme.css';
 import './core/base.css';
 
@@ -20,6 +21,7 @@ document.title = settings.title;
 const router = createAppRouter(routeGroups);
 configureRequestLayer(appRequestHooks(store, router));
 configurePictures(pictureHooksFor(store));
+configureCoreServices(coreServicesFor(store));
 
 const app = createApp(RootView);
 app.use(store, key);

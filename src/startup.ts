@@ -1,26 +1,32 @@
-/** Wiring that joins the layers at start-up: what the request layer and the map pictures may use of the store and the router. */
+/**
+ * Wiring that joins the layers at start-up: what the request layer and the map pictures may use
+ * of the store and the router, and what core may use of the request layer and the live channels.
+ */
 import type { Router } from 'vue-router';
+import type { CoreServices } from './core/services';
 import { isSignedIn } from './core/settings';
 import type { AppStore } from './core/store';
 import { createFront } from './core/store/front';
 import type { PictureHooks } from './mapview/pictures';
+import { CloudNotifySocket } from './net/cloudNotify';
+import { signIn, unreadNotifications, wakeScanner } from './net/coreCalls';
 import type { RequestHooks } from './net/hooks';
 import { robotLocalHttp, robotRemoteHttp } from './net/robotAddress';
 
 /** The request layer's hooks over one store; `toSignIn` opens "/login" (a router push or a test's spy). */
 export function requestHooksFor(store: AppStore, toSignIn: () => Promise<unknown> | void): RequestHooks {
-  const text = (v: unknown): string => (typeof v === 'string' ? v : '');
+  const front = createFront(store);
   return {
-    token: () => text(store.getters['user/accessToken']),
-    extraNet: () => text(store.getters['robot/extraNet']),
+    token: () => front.accessToken() ?? '',
+    extraNet: () => front.extraNet(),
     overlay: {
-      setText: (mes) => store.commit('global/changeMes', mes),
-      shown: () => store.getters['global/loading'] === true,
-      show: () => store.commit('global/showLoading'),
-      hide: () => store.commit('global/hideLoading'),
+      setText: (mes) => front.setLoadingText(mes),
+      shown: () => front.loading(),
+      show: () => front.showLoading(),
+      hide: () => front.hideLoading(),
     },
     replied: () => {
-      if (store.state.global.newWorkState === false) store.commit('global/changeNetWorkState', true);
+      if (!front.networkUp()) front.setNetworkUp(true);
     },
     toSignIn,
   };
@@ -39,5 +45,20 @@ export function pictureHooksFor(store: AppStore): PictureHooks {
     localBase: () => robotLocalHttp(),
     remoteBase: () => robotRemoteHttp(front.extraNet()),
     mapName: () => front.mapName(),
+  };
+}
+
+/** Core's calls over the request layer, and a cloud notification socket (made when first opened) whose records go to `store`. */
+export function coreServicesFor(store: AppStore): CoreServices {
+  const front = createFront(store);
+  let socket: CloudNotifySocket | undefined;
+  return {
+    signIn,
+    unreadCount: unreadNotifications,
+    wakeScanner,
+    cloudNotify: {
+      open: (username) => (socket ??= new CloudNotifySocket((records) => front.pushNotifications(records))).open(username),
+      close: () => socket?.close(),
+    },
   };
 }

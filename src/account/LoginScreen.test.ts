@@ -35,6 +35,8 @@ vi.mock('@/core/platform/secureCredentials', () => ({
 }));
 
 import { createAppStore, key } from '@/core/store';
+import { configureCoreServices } from '@/core/services';
+import { coreServicesFor } from '@/startup';
 import LoginScreen from './LoginScreen.vue';
 
 const Stub = defineComponent({ template: '<div />' });
@@ -53,6 +55,7 @@ async function mountLogin() {
   await router.push('/login');
   await router.isReady();
   const store = createAppStore();
+  configureCoreServices(coreServicesFor(store));
   const mutations: string[] = [];
   store.subscribe((m) => mutations.push(m.type));
   const wrapper = mount(LoginScreen, { global: { plugins: [router, [store, key]] }, attachTo: document.body });

@@ -3,9 +3,11 @@ import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { defineComponent, h, onBeforeUnmount } from 'vue';
 import { createMemoryHistory, createRouter, type Router } from 'vue-router';
 import { defaultDeviceInfo } from '@/net/deviceInfo';
+import { coreServicesFor } from '@/startup';
 import { EventBus, RobotEvents } from './eventBus';
 import { liveRobot } from './liveRobot';
 import RootView from './RootView.vue';
+import { configureCoreServices } from './services';
 import { endSession } from './session';
 import { createAppStore, key, type AppStore } from './store';
 
@@ -55,6 +57,7 @@ async function mountRoot(path = '/robotDevice') {
     ],
   });
   store = createAppStore();
+  configureCoreServices(coreServicesFor(store));
   await router.push(path);
   wrapper = mount(RootView, { global: { plugins: [router, [store, key]] }, attachTo: document.body });
   await flushPromises();

@@ -61,6 +61,8 @@ function setNear(card: VueWrapper | { element: Element }, near: boolean): void {
 import { PullRefresh } from 'vant';
 import { createAppStore, key, type AppStore } from '@/core/store';
 import { RobotEvents } from '@/core/eventBus';
+import { configureCoreServices } from '@/core/services';
+import { coreServicesFor } from '@/startup';
 
 let store: AppStore;
 import RobotListScreen from './RobotListScreen.vue';
@@ -100,6 +102,7 @@ let mounted: VueWrapper | undefined;
 beforeEach(() => {
   localStorage.clear();
   store = createAppStore();
+  configureCoreServices(coreServicesFor(store));
   calls.length = 0;
   socket.open.mockClear();
   socket.close.mockClear();

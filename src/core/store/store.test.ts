@@ -1,4 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { coreServicesFor } from '@/startup';
+import { configureCoreServices } from '../services';
 import { EventBus, RobotEvents, type AppEvents } from '../eventBus';
 import { createAppStore } from './index';
 
@@ -12,6 +14,7 @@ beforeEach(() => {
   localStorage.clear();
   sessionStorage.clear();
   request.mockReset();
+  configureCoreServices(coreServicesFor(createAppStore()));
 });
 
 describe('building the store from storage', () => {

@@ -1,7 +1,6 @@
 /** The `login` action of module `user`: signs in to the cloud, reads the reply and commits the account. */
 import type { ActionContext } from 'vuex';
-import { api } from '@/net/api';
-import { request } from '@/net/request';
+import { coreServices } from '../services';
 import type { RootState, UserState } from './types';
 
 /** Company group as the store's `setCompanyInfo` takes it. */
@@ -77,9 +76,7 @@ export interface LoginPayload {
  */
 export async function login(context: ActionContext<UserState, RootState>, payload: LoginPayload): Promise<boolean> {
   const { commit } = context;
-  const reply = await request(api.qzUserLogin, {
-    body: { username: payload.username, password: payload.password },
-  });
+  const reply = await coreServices().signIn(payload.username, payload.password);
   if (reply === undefined) return false;
   const outcome = parseLoginReply(reply);
   if (outcome.kind === 'failed') throw new LoginError(outcome.reason);

@@ -1,10 +1,11 @@
-/** The cloud notification socket: opened by the root view for the signed-in user. */
-import { SocketSlotTable, type SlotTableOptions } from '@/net/reconnectingSocket';
-import { LINKS } from '@/net/linkHealth';
-import { slotEventName, slotMessageText } from '@/net/slotEvents';
-import { settings } from './settings';
+/** The cloud notification socket: opened by the shell for the signed-in user. */
+import { settings } from '@/core/settings';
+import { LINKS } from './linkHealth';
+import { SocketSlotTable, type SlotTableOptions } from './reconnectingSocket';
+import { slotEventName, slotMessageText } from './slotEvents';
 
-export type CommitFn = (type: string, payload?: unknown) => void;
+/** Takes the records of one frame (the store hands each to the robot it names). */
+export type NotifyRecords = (records: unknown[]) => void;
 
 const SLOT = 0;
 
@@ -50,11 +51,11 @@ export class CloudNotifySocket {
   private readonly table: SocketSlotTable;
   private username: string | undefined;
 
-  constructor(commit: CommitFn, options: Omit<SlotTableOptions, 'target'> = {}) {
+  constructor(onRecords: NotifyRecords, options: Omit<SlotTableOptions, 'target'> = {}) {
     this.table = new SocketSlotTable({ linkOf: () => LINKS.cloudNotify, ...options, target: this.target });
     this.target.addEventListener(slotEventName(SLOT), (event) => {
       const records = decodeNotifyFrame(slotMessageText(event));
-      if (records) commit('robot/setNotifyMes', records);
+      if (records) onRecords(records);
     });
   }
 
