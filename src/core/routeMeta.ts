@@ -1,6 +1,7 @@
 /** Route display properties and the title builders that the route files share. */
 import type { RouteRecordRaw } from 'vue-router';
 import { store } from './store';
+import { createFront } from './store/front';
 
 export type TitleSource = string | (() => string);
 
@@ -46,9 +47,11 @@ export function escapeHtml(value: unknown): string {
   return s.replace(/[&<>"']/g, (c) => HTML_ESCAPES[c] ?? c);
 }
 
+const front = createFront(store);
+
 /** The chosen robot's joined code, escaped. */
 export function robotCode(): string {
-  return escapeHtml(store.getters['robot/deviceTypeAndCode']);
+  return escapeHtml(front.robotCode());
 }
 
 /** The small-type code suffix: " (Alba-000) ", or "(Alba-000) " without the leading blank. */
@@ -61,7 +64,7 @@ export const titles = {
   withCode: (text: string, leadingBlank = true) => () => escapeHtml(text) + codeSuffix(leadingBlank),
   codeAlone: () => robotCode(),
   codeBetweenBlanks: () => ` ${robotCode()} `,
-  robotMes: () => ` ${escapeHtml(store.state.robot.robotMes)} `,
+  robotMes: () => ` ${escapeHtml(front.robotMes())} `,
 };
 
 /** The title text of a meta `mes`: called when it is a function, empty when missing. */
