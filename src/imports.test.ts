@@ -97,13 +97,15 @@ function layerBreaks(graph: Graph): string[] {
       const b = folderOf(to);
       // core is the bottom layer: no screen subsystem, no map view, no app-level wiring
       const coreUp = a === 'core' && (SCREEN_FOLDERS.includes(b) || b === 'mapview' || b === 'util' || b === '');
+      // nor the request layer or the live channels: what core needs of them is handed in at start-up
+      const coreNet = a === 'core' && b === 'net';
       // the request layer and the live channels get the store and the router handed to them
       const netUp = a === 'net' && (SCREEN_FOLDERS.includes(b) || to.startsWith('core/store') || to === 'core/router.ts' || b === '');
       // the map view is below net/: net/ parses its frames into the map records, the map view draws them and
       // reads neither net/ nor the store and the router (what it needs of them is handed in at start-up)
       const viewUp =
         a === 'mapview' && (SCREEN_FOLDERS.includes(b) || b === 'net' || to.startsWith('core/store') || to === 'core/router.ts' || b === '');
-      if (coreUp || netUp || viewUp) breaks.push(`${from} -> ${to}`);
+      if (coreUp || coreNet || netUp || viewUp) breaks.push(`${from} -> ${to}`);
     }
   }
   return breaks;

@@ -10,6 +10,7 @@ import { createFront } from './core/store/front';
 import type { PictureHooks } from './mapview/pictures';
 import { CloudNotifySocket } from './net/cloudNotify';
 import { signIn, unreadNotifications, wakeScanner } from './net/coreCalls';
+import { RosBridge } from './net/rosBridge';
 import type { RequestHooks } from './net/hooks';
 import { robotLocalHttp, robotRemoteHttp } from './net/robotAddress';
 
@@ -48,7 +49,10 @@ export function pictureHooksFor(store: AppStore): PictureHooks {
   };
 }
 
-/** Core's calls over the request layer, and a cloud notification socket (made when first opened) whose records go to `store`. */
+/**
+ * Core's calls over the request layer, a cloud notification socket (made when first opened) whose
+ * records go to `store`, and the app's rosbridge connection.
+ */
 export function coreServicesFor(store: AppStore): CoreServices {
   const front = createFront(store);
   let socket: CloudNotifySocket | undefined;
@@ -60,5 +64,6 @@ export function coreServicesFor(store: AppStore): CoreServices {
       open: (username) => (socket ??= new CloudNotifySocket((records) => front.pushNotifications(records))).open(username),
       close: () => socket?.close(),
     },
+    rosBridge: RosBridge,
   };
 }

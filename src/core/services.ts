@@ -1,8 +1,14 @@
 /**
- * What core asks of the layers above it: three calls of the request layer and the cloud
- * notification socket. They are handed in at start-up (src/startup.ts), as the request layer gets
- * its hooks into the store, so that core imports nothing from net/.
+ * What core asks of the layers above it: three calls of the request layer, the cloud notification
+ * socket and the rosbridge's silent subscriptions. They are handed in at start-up (src/startup.ts),
+ * as the request layer gets its hooks into the store, so that core imports nothing from net/.
  */
+
+/** A rosbridge subscription that has got nothing for a while, and when it last delivered. */
+export interface SilentTopic {
+  readonly topic: string;
+  readonly lastAt: number | undefined;
+}
 
 export interface CoreServices {
   /** Sends the cloud sign-in: the reply body, or undefined when the request layer ended the call. */
@@ -13,6 +19,8 @@ export interface CoreServices {
   wakeScanner(): Promise<boolean | undefined>;
   /** The signed-in user's cloud notification socket; its records reach the robots they name. */
   cloudNotify: { open(username: string): void; close(): void };
+  /** The rosbridge connection, as far as the live screens' notice reads it. */
+  rosBridge: { silent(): readonly SilentTopic[] };
 }
 
 const inert: CoreServices = {
@@ -20,6 +28,7 @@ const inert: CoreServices = {
   unreadCount: async () => undefined,
   wakeScanner: async () => undefined,
   cloudNotify: { open: () => undefined, close: () => undefined },
+  rosBridge: { silent: () => [] },
 };
 
 let current: CoreServices = inert;

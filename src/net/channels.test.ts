@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeSocket } from './fakeSocket';
 import { PoseRelay } from './poseRelay';
 import { RobotStateSocket } from './robotStateSocket';
-import { LinkRegistry } from './linkHealth';
+import { LinkRegistry } from '@/core/linkHealth';
 import { Redial } from './redial';
 
 // The channels read extraNet from the store only by default; these tests pass their own.

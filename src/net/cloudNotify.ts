@@ -1,6 +1,6 @@
 /** The cloud notification socket: opened by the shell for the signed-in user. */
 import { settings } from '@/core/settings';
-import { LINKS } from './linkHealth';
+import { LINKS } from '@/core/linkHealth';
 import { SocketSlotTable, type SlotTableOptions } from './reconnectingSocket';
 import { slotEventName, slotMessageText } from './slotEvents';
 

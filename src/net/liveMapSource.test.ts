@@ -135,7 +135,7 @@ describe('live map source after a loss', () => {
   it('opens the bridge again with a back-off while open, keeps the screen fed, and stops when closed', async () => {
     vi.useFakeTimers();
     try {
-      const { LinkRegistry } = await import('./linkHealth');
+      const { LinkRegistry } = await import('@/core/linkHealth');
       const { Redial } = await import('./redial');
       const registry = new LinkRegistry();
       const fails: ((text?: string) => void)[] = [];

@@ -11,7 +11,7 @@ import type { LaserScan, MapMetadata, RobotPose } from '@/mapview/types';
 import { RosBridge, type RosBridgeClient } from './rosBridge';
 import type { LiveMapUpdate } from './liveTypes';
 import { createPathFeed, posesFromPositions, type PathFeed } from './pathFeed';
-import { LINKS } from './linkHealth';
+import { LINKS } from '@/core/linkHealth';
 import { Redial } from './redial';
 import { StampOrder } from './rosHeader';
 

@@ -6,7 +6,7 @@
  * bounded back-off until its screen closes it.
  */
 import { normalizeRelayFrame, type RelayRecord, type RelayUpdate } from './liveTypes';
-import { LINKS } from './linkHealth';
+import { LINKS } from '@/core/linkHealth';
 import { Redial } from './redial';
 import { closeQuietly, resolveDeps, type ChannelDeps, type PlainSocket } from './liveSocket';
 import { robotLocalWs, robotRemoteWs } from './robotAddress';

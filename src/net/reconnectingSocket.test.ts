@@ -3,7 +3,7 @@ import { WebSocketServer, type WebSocket as ServerSocket } from 'ws';
 import type { AddressInfo } from 'node:net';
 import { SocketSlotTable } from './reconnectingSocket';
 import { FakeSocket } from './fakeSocket';
-import { LinkRegistry } from './linkHealth';
+import { LinkRegistry } from '@/core/linkHealth';
 
 function collect(target: EventTarget, slot: number): string[] {
   const got: string[] = [];

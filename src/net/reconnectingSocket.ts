@@ -13,7 +13,7 @@
  * see workerSlots.ts), and the page hears only what its cards use.
  */
 import { slotEventName } from './slotEvents';
-import { linkHealth, LINKS, type LinkRegistry } from './linkHealth';
+import { linkHealth, LINKS, type LinkRegistry } from '@/core/linkHealth';
 
 /** The link reports a slot table makes. */
 export type SlotLinks = Pick<LinkRegistry, 'connected' | 'reconnecting' | 'lost' | 'deliveredBy' | 'remove'>;

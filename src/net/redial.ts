@@ -3,7 +3,7 @@
  * relay, rosbridge): after a loss the owner reopens after 1, 2, 4, then every 5 s, and the link
  * registry shows the link as reconnecting, then down, until a socket opens again.
  */
-import { linkHealth, type LinkRegistry } from './linkHealth';
+import { linkHealth, type LinkRegistry } from '@/core/linkHealth';
 
 export interface RedialOptions {
   /** The link as the registry shows it. */

@@ -7,7 +7,7 @@ import * as api from './api';
 import { requestHooksFor } from '@/startup';
 import { configureRequestLayer } from './hooks';
 import { __setBaseForTests, failedInTransit, request } from './request';
-import { linkHealth } from './linkHealth';
+import { linkHealth } from '@/core/linkHealth';
 
 const dialog = vi.hoisted(() => ({ calls: [] as unknown[], confirm: true, closed: 0 }));
 vi.mock('vant/es/dialog/style', () => ({}));

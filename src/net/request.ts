@@ -15,7 +15,7 @@ import { MESSAGE_Z_INDEX } from '@/core/layers';
 import { baseMessage } from '@/core/toast';
 import { hooks } from './hooks';
 import type { ApiResult, RequestDescription, RequestFlags, RequestParams } from './types';
-import { linkHealth, LINKS } from './linkHealth';
+import { linkHealth, LINKS } from '@/core/linkHealth';
 
 export type { ApiResult, RequestDescription, RequestParams, RequestFlags } from './types';
 

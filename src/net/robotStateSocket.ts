@@ -5,7 +5,7 @@
  */
 import { normalizeRobotState } from './liveTypes';
 import type { RobotPose, TaskPoint } from '@/mapview/types';
-import { LINKS } from './linkHealth';
+import { LINKS } from '@/core/linkHealth';
 import { Redial } from './redial';
 import { closeQuietly, resolveDeps, type ChannelDeps, type PlainSocket } from './liveSocket';
 import { robotLocalWs, robotRemoteWs } from './robotAddress';

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeSocket } from './fakeSocket';
-import { LinkRegistry } from './linkHealth';
+import { LinkRegistry } from '@/core/linkHealth';
 import { FAR_FORWARD_MS, SlotForward, serveSlots, WorkerSlotTable, type ForwardingSlotTable, type HostPort, type PagePort } from './workerSlots';
 
 describe('which messages of a slot go on to the page', () => {

@@ -14,7 +14,7 @@
  * opening of the slot is dropped, so a closed or reopened slot hears nothing of its old socket.
  */
 import { HEARTBEAT_BATCH_MS, HEARTBEAT_TEXT, SocketSlotTable, type SlotLinks, type SlotReceiver, type SlotSocket } from './reconnectingSocket';
-import { linkHealth, LINKS } from './linkHealth';
+import { linkHealth, LINKS } from '@/core/linkHealth';
 
 /** Off the screen a slot hears one message per this many ms. */
 export const FAR_FORWARD_MS = 1000;

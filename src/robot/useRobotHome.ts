@@ -17,7 +17,7 @@ import { useScreenCalls } from '@/net/screenCalls';
 import { ping } from '@/net/ping';
 import type { DeviceInfoMessage } from '@/net/deviceInfo';
 import { liveRobot } from '@/core/liveRobot';
-import { agoText, isStale } from '@/net/linkHealth';
+import { agoText, isStale } from '@/core/linkHealth';
 import { isRemoteBase, robotLocalHttp } from '@/net/robotAddress';
 import { normalizeScan, type MapMetadata, type Point2, type RobotPose, type TaskPoint } from '@/mapview/types';
 import { createHomeChannels, pilePosition, type LaserScan, type RelayUpdate } from './homeChannels';

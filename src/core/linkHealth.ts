@@ -143,8 +143,8 @@ export const LINKS = {
   deviceInfo: (slot: number, robot: string) => ({ id: `deviceInfo:${slot}`, label: robot ? `实时状态 ${robot}` : '实时状态' }),
 } as const;
 
-// The age text lives with the clock, so that the map view can show a pose's age without net/.
-export { agoText } from '@/core/clock';
+// The age text lives with the clock (the map view reads it there); passed on for the links' readers.
+export { agoText } from './clock';
 
 /**
  * Whether a value that last arrived at `at` is stale: older than three of its expected periods,
