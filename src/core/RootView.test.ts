@@ -201,6 +201,22 @@ describe('notification badge', () => {
     expect(wrapper.find('.notify-badge').text()).toBe('1');
   });
 
+  it('drops only its own handler of the previous robot, and its last one when it goes', async () => {
+    localStorage.setItem('jvs', 'tok');
+    request.mockResolvedValue(unread(0));
+    await mountRoot('/robothome/robotbegin');
+    const card = vi.fn();
+    RobotEvents.on('Alba-000', card);
+    store.commit('robot/setDeviceType', 'Kora');
+    store.commit('robot/setDeviceCode', '001');
+    await flushPromises();
+    store.commit('robot/setNotifyMes', [{ robotCode: 'Alba-000' }]);
+    expect(card).toHaveBeenCalledTimes(1);
+    expect(RobotEvents.count('Kora-001')).toBe(1);
+    wrapper.unmount();
+    expect(RobotEvents.count('Kora-001')).toBe(0);
+  });
+
   it('keeps counting after a screen unsubscribed the robot event by name', async () => {
     localStorage.setItem('jvs', 'tok');
     request.mockResolvedValue(unread(0));

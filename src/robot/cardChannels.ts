@@ -1,6 +1,6 @@
 /**
- * EventBus plumbing of the robot cards' unread counts, kept apart from the component so that
- * the cards of every visit of the list share one bus handler per robot.
+ * Notification-bus plumbing of the robot cards' unread counts, kept apart from the component so
+ * that the cards of every visit of the list share one bus handler per robot.
  */
 import { RobotEvents } from '@/core/eventBus';
 
@@ -35,8 +35,8 @@ export function watchNotifications(code: string, onRecord: () => void): () => vo
 }
 
 /**
- * The bus can only drop every handler of a name, and the shell does so for the
- * previously chosen robot whenever another one is chosen: put the cards' back.
+ * Whoever drops every handler of a code by name (`RobotEvents.off(code)`) drops the cards'
+ * too: put them back.
  */
 export function restoreNotificationWatch(): void {
   for (const [code, cards] of cardsByCode) if (cards.size > 0) subscribe(code);
