@@ -2,15 +2,15 @@
  * Wiring that joins the layers at start-up: what the request layer and the map pictures may use
  * of the store and the router, and what core may use of the request layer and the live channels.
  */
+import { shallowRef } from 'vue';
 import type { Router } from 'vue-router';
-import type { CoreServices } from './core/services';
+import type { CoreServices, SilentTopic } from './core/services';
 import { isSignedIn } from './core/settings';
 import type { AppStore } from './core/store';
 import { createFront } from './core/store/front';
 import type { PictureHooks } from './mapview/pictures';
 import { CloudNotifySocket } from './net/cloudNotify';
 import { signIn, unreadNotifications, wakeScanner } from './net/coreCalls';
-import { RosBridge } from './net/rosBridge';
 import type { RequestHooks } from './net/hooks';
 import { robotLocalHttp, robotRemoteHttp } from './net/robotAddress';
 
@@ -64,6 +64,24 @@ export function coreServicesFor(store: AppStore): CoreServices {
       open: (username) => (socket ??= new CloudNotifySocket((records) => front.pushNotifications(records))).open(username),
       close: () => socket?.close(),
     },
-    rosBridge: RosBridge,
+    rosBridge: lazyRosBridge(),
+  };
+}
+
+/**
+ * The app's rosbridge client, fetched when first asked: only the live screens ask, and they have
+ * loaded it already; the sign-in screen's scripts stay without it.
+ */
+function lazyRosBridge(): CoreServices['rosBridge'] {
+  const bridge = shallowRef<{ silent(): readonly SilentTopic[] }>();
+  let asked = false;
+  return {
+    silent() {
+      if (!asked) {
+        asked = true;
+        void import('./net/rosBridge').then((m) => (bridge.value = m.RosBridge));
+      }
+      return bridge.value?.silent() ?? [];
+    },
   };
 }
