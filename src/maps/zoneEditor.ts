@@ -100,7 +100,7 @@ export function moveGrabbed(g: Grab, f: Point2): Corners {
 export interface ZoneEditorHost {
   /** the canvas's size in pixels */
   size(): { width: number; height: number };
-  /** "changeAddAreaFlag" false: the rectangle is gone; the zoom goes back to 1 */
+  /** the rectangle is gone: adding ends and the zoom goes back to 1 */
   onReset(): void;
 }
 
