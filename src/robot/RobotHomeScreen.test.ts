@@ -70,6 +70,7 @@ vi.mock('vant/es/radio/style', () => ({}));
 vi.mock('vant/es/radio-group/style', () => ({}));
 
 import { createAppStore, key, type AppStore } from '@/core/store';
+import { createFront } from '@/core/store/front';
 import { mapViewStub } from '@/test-helpers/mapViewStub';
 import RobotHomeScreen from './RobotHomeScreen.vue';
 
@@ -255,13 +256,12 @@ describe('opening', () => {
 });
 
 describe('device-info messages', () => {
-  it('update the status bar and the store, and idle clears the task drawing', async () => {
+  it('update the status bar and what the other screens read, and idle clears the task drawing', async () => {
     const w = await open();
     await message({ isStop: true, battery: 15, status: true, workingOperationStatus: 1, lidarStatue: true });
     expect(byTest(w, 'status-stop').text()).toBe('急停被摁下');
     expect(byTest(w, 'status-battery').classes()).toContain('red');
-    expect(store.getters['robot/getWorkingStatus']).toBe(1);
-    expect(store.getters['robot/getLidarStatue']).toBe(true);
+    expect([createFront(store).workingStatus(), createFront(store).lidarAsleep()]).toEqual([1, true]);
     expect(surface.clearPath).not.toHaveBeenCalled();
     await message({ workingOperationStatus: 0, lidarStatue: false });
     expect(surface.clearPath).toHaveBeenCalledTimes(1);

@@ -1,7 +1,6 @@
 /** Module `robot`: the chosen robot and facts about the account's robot list. */
 import type { Module } from 'vuex';
 import { RobotEvents, type RobotNotification } from '../eventBus';
-import { liveRobot } from '../liveRobot';
 import { readJson, readText, writeJson, writeText } from '../storage';
 import type { DeviceImg, RobotState, RootState } from './types';
 
@@ -62,9 +61,6 @@ export const robotModule: Module<RobotState, RootState> = {
     index: (s) => s.index,
     deviceId: (s) => s.deviceId,
     getDeviceImgArr: (s) => s.deviceImgArr,
-    // The live robot's, not the store's: read here only by screens that still name them by key.
-    getWorkingStatus: () => liveRobot.workingStatus(),
-    getLidarStatue: () => liveRobot.lidarAsleep(),
   },
   mutations: {
     setDeviceId(s, v: unknown) {
