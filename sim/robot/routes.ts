@@ -3,7 +3,7 @@ import { fail, ok } from '../http/types';
 import { bodyRecord, flag, num } from '../http/params';
 import type { SimRobot } from './robot';
 import type { TaskPoint, TaskRecord, TaskRoute } from './records';
-import { addMapRoutes, addPointRoutes, addRecordRoutes, addRouteRoutes, addSettingRoutes, addZoneRoutes } from './moreRoutes';
+import { addMapRoutes, addPointRoutes, addRecordRoutes, addRouteRoutes, addSettingRoutes, addZoneRoutes } from './mapAndSettingRoutes';
 
 /** Turns a posted task into a stored record, or a reason to refuse it. */
 export function normaliseTask(robot: SimRobot, body: Record<string, unknown>): TaskRecord | string {

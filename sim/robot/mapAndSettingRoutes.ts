@@ -1,3 +1,4 @@
+/** The robot service's endpoints for its maps, points, routes, forbidden zones, settings and records; the task endpoints are in routes.ts. */
 import type { Router } from '../http/service';
 import { fail, ok } from '../http/types';
 import type { MapRecord, Pose3 } from './records';
