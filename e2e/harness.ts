@@ -277,6 +277,45 @@ export async function transitionsDone(page: Page): Promise<void> {
   await page.waitForFunction(() => !document.querySelector('[class*="-enter-active"], [class*="-leave-active"]'));
 }
 
+/**
+ * From the robot list (signed in), opens Alba-000, makes its current map the one being edited
+ * as the map screens expect, and loads `url` (a map screen's address) afresh.
+ */
+export async function editCurrentMap(page: Page, url: string): Promise<void> {
+  const alba = page.locator('[data-test="robot-card"][data-code="Alba-000"]');
+  await alba.getByText('在线').waitFor();
+  await alba.tap();
+  await page.waitForFunction(() => {
+    const d = localStorage.getItem('mapDetail');
+    return !!d && d !== 'null';
+  });
+  await page.evaluate(() => {
+    const d = JSON.parse(localStorage.getItem('mapDetail') ?? '{}') as { id: string; name: string };
+    localStorage.setItem('currntMapName', d.name);
+    localStorage.setItem('mapId', String(d.id));
+  });
+  await page.goto(url);
+  await page.reload();
+}
+
+/** Canvas pixels a 2 × 2 dot per drawable beam covers, as the scan layer draws them in the robot's frame. */
+export function expectedScanDots(
+  scan: { angle_min: number; angle_increment: number; range_min: number; range_max: number; ranges: unknown[] },
+  resolution: number,
+  size = 600,
+): Set<number> {
+  const out = new Set<number>();
+  scan.ranges.forEach((r, i) => {
+    if (typeof r !== 'number' || !(r >= scan.range_min && r <= scan.range_max)) return;
+    const a = scan.angle_min + i * scan.angle_increment;
+    const x = (size / 2 + (r / resolution) * Math.cos(a)) | 0;
+    const y = (size / 2 - (r / resolution) * Math.sin(a)) | 0;
+    if (x < 0 || y < 0 || x >= size - 1 || y >= size - 1) return;
+    for (const at of [y * size + x, y * size + x + 1, (y + 1) * size + x, (y + 1) * size + x + 1]) out.add(at);
+  });
+  return out;
+}
+
 // ---- control client of the simulators -------------------------------------------------
 
 export type Service = 'cloud' | 'robot';

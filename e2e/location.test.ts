@@ -1,23 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { appUrl, phonePerTest } from './harness';
+import { appUrl, expectedScanDots, phonePerTest } from './harness';
 
 const phone = phonePerTest();
 
 type ScanFrame = { angle_min: number; angle_increment: number; range_min: number; range_max: number; ranges: unknown[] };
-
-/** Canvas pixels a 2 × 2 dot per drawable beam covers, as the scan layer draws them in the robot's frame. */
-function expectedDots(scan: ScanFrame, resolution: number, size = 600): Set<number> {
-  const out = new Set<number>();
-  scan.ranges.forEach((r, i) => {
-    if (typeof r !== 'number' || !(r >= scan.range_min && r <= scan.range_max)) return;
-    const a = scan.angle_min + i * scan.angle_increment;
-    const x = (size / 2 + (r / resolution) * Math.cos(a)) | 0;
-    const y = (size / 2 - (r / resolution) * Math.sin(a)) | 0;
-    if (x < 0 || y < 0 || x >= size - 1 || y >= size - 1) return;
-    for (const at of [y * size + x, y * size + x + 1, (y + 1) * size + x, (y + 1) * size + x + 1]) out.add(at);
-  });
-  return out;
-}
 
 // The shared simulators speak ROS 1, whose rosbridge writes NaN and the infinities as null; the
 // bare words of ROS 2 are drawn in rosbridge-ros2.test.ts.
@@ -45,7 +31,7 @@ describe('real-time location', () => {
     expect(held, 'the simulator sent a scan with null beams').toBeDefined();
     const scan = held!.scan;
     expect(scan.ranges.filter((r) => r === null).length).toBeGreaterThan(0);
-    const want = expectedDots(scan, resolution);
+    const want = expectedScanDots(scan, resolution);
     expect(want.size).toBeGreaterThan(100);
 
     // The next accepted pose redraws the held scan; wait until the canvas shows it.

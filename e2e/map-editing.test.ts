@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { PNG } from 'pngjs';
-import { appUrl, pinch, signIn, sim, touchDrag, type Point, phonePerTest } from './harness';
+import { appUrl, pinch, signIn, sim, touchDrag, type Point, phonePerTest, editCurrentMap } from './harness';
 
 const phone = phonePerTest();
 
@@ -12,20 +12,7 @@ const phone = phonePerTest();
 async function openEditor(path: string, storage?: Record<string, string>): Promise<Page> {
   const { page } = await phone.launch({ storage });
   await signIn(page);
-  const alba = page.locator('[data-test="robot-card"][data-code="Alba-000"]');
-  await alba.getByText('在线').waitFor();
-  await alba.tap();
-  await page.waitForFunction(() => {
-    const d = localStorage.getItem('mapDetail');
-    return !!d && d !== 'null';
-  });
-  await page.evaluate(() => {
-    const d = JSON.parse(localStorage.getItem('mapDetail') ?? '{}') as { id: string; name: string };
-    localStorage.setItem('currntMapName', d.name);
-    localStorage.setItem('mapId', String(d.id));
-  });
-  await page.goto(appUrl(path));
-  await page.reload();
+  await editCurrentMap(page, appUrl(path));
   return page;
 }
 

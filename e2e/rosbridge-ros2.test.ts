@@ -6,7 +6,7 @@
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page, WebSocketRoute } from 'playwright-core';
-import { phonePerTest } from './harness';
+import { editCurrentMap, expectedScanDots, phonePerTest } from './harness';
 import { startRosStack, type RosStack } from './rosStack';
 
 const FRAGMENT_SIZE = 1500;
@@ -86,20 +86,6 @@ function listen(page: Page): Joined[] {
 
 type ScanMsg = { header: Record<string, unknown>; angle_min: number; angle_increment: number; range_min: number; range_max: number; ranges: unknown[] };
 
-/** Canvas pixels a 2 × 2 dot per drawable beam covers, as the scan layer draws them in the robot's frame. */
-function expectedDots(scan: ScanMsg, resolution: number, size = 600): Set<number> {
-  const out = new Set<number>();
-  scan.ranges.forEach((r, i) => {
-    if (typeof r !== 'number' || !(r >= scan.range_min && r <= scan.range_max)) return;
-    const a = scan.angle_min + i * scan.angle_increment;
-    const x = (size / 2 + (r / resolution) * Math.cos(a)) | 0;
-    const y = (size / 2 - (r / resolution) * Math.sin(a)) | 0;
-    if (x < 0 || y < 0 || x >= size - 1 || y >= size - 1) return;
-    for (const at of [y * size + x, y * size + x + 1, (y + 1) * size + x, (y + 1) * size + x + 1]) out.add(at);
-  });
-  return out;
-}
-
 /** Pixels of a canvas that are drawn at all, in the path colour "#01b0c9" or in the scan's red. */
 function drawnPixels(page: Page, selector: string, kind: 'any' | 'path' | 'red'): Promise<number[]> {
   return page.locator(selector).evaluate((c, k) => {
@@ -139,7 +125,7 @@ describe('real-time location over ROS 2 fragments', () => {
     const meta = seen.messages.filter((m) => m.topic === '/map_metadata');
     expect(meta).toHaveLength(1);
     const resolution = (readBare(meta[0]!.text) as { msg: { resolution: number } }).msg.resolution;
-    const want = expectedDots(held!, resolution);
+    const want = expectedScanDots(held!, resolution);
     expect(want.size).toBeGreaterThan(100);
 
     const drawn = async (): Promise<{ dots: number; stray: number[] }> => {
@@ -192,20 +178,7 @@ describe('route recording over ROS 2 fragments', () => {
     const { page } = await phone.launch();
     const heard = listen(page);
     await stack.signIn(page);
-    const alba = page.locator('[data-test="robot-card"][data-code="Alba-000"]');
-    await alba.getByText('在线').waitFor();
-    await alba.tap();
-    await page.waitForFunction(() => {
-      const d = localStorage.getItem('mapDetail');
-      return !!d && d !== 'null';
-    });
-    await page.evaluate(() => {
-      const d = JSON.parse(localStorage.getItem('mapDetail') ?? '{}') as { id: string; name: string };
-      localStorage.setItem('currntMapName', d.name);
-      localStorage.setItem('mapId', String(d.id));
-    });
-    await page.goto(stack.appUrl('/routeEdit'));
-    await page.reload();
+    await editCurrentMap(page, stack.appUrl('/routeEdit'));
     await page.locator('[data-test="route-spinner"]').waitFor({ state: 'detached', timeout: 20_000 });
     await page.locator('[data-test="route-row"]').first().waitFor();
 
