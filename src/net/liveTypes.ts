@@ -13,6 +13,8 @@ export interface RobotStateMessage {
   points?: TaskPoint[];
   nextLocationCode?: string;
   route?: RobotPose[];
+  /** The route record's `id`, when the frame names it. */
+  routeId?: string;
 }
 
 function taskPoints(v: unknown): TaskPoint[] | undefined {
@@ -54,8 +56,11 @@ export function normalizeRobotState(value: unknown): RobotStateMessage | undefin
   if (o.line_patrol_task !== undefined && o.line_patrol_task !== null) {
     const task = o.line_patrol_task;
     const route = isObject(task) ? normalizePoseList(task.positions) : undefined;
-    if (route) out.route = route;
-    else bad = true;
+    if (route) {
+      out.route = route;
+      const id = (task as { id?: unknown }).id;
+      if (typeof id === 'string' || typeof id === 'number') out.routeId = String(id);
+    } else bad = true;
   }
   return bad && !out.points && !out.route ? undefined : out;
 }

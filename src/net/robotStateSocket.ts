@@ -11,7 +11,7 @@ import { closeQuietly, resolveDeps, type ChannelDeps, type PlainSocket } from '.
 import { robotLocalWs, robotRemoteWs } from './robotAddress';
 
 export type PointListener = (points: TaskPoint[], nextLocationCode: string) => void;
-export type RouteListener = (route: RobotPose[]) => void;
+export type RouteListener = (route: RobotPose[], routeId?: string) => void;
 
 export class RobotStateSocket {
   private socket?: PlainSocket;
@@ -63,7 +63,10 @@ export class RobotStateSocket {
       this.redial.delivered();
       // Points first when a frame carries both.
       if (m.points) onPoints(m.points, m.nextLocationCode ?? '');
-      if (m.route) onRoute(m.route);
+      if (m.route) {
+        if (m.routeId !== undefined) onRoute(m.route, m.routeId);
+        else onRoute(m.route);
+      }
     };
   }
 

@@ -76,6 +76,11 @@ export function startAction(status: number): 'continue' | 'choose' {
   return status === 2 ? 'continue' : 'choose';
 }
 
+/** Whether pause (2) or cancel (4) still has a task to act on in the robot's state. */
+export function navStillHolds(operation: 2 | 4, status: number): boolean {
+  return operation === 2 ? status === 1 || status === 3 : status !== 0;
+}
+
 /** Go-charging refusals, tested in this order; undefined lets the command go out. */
 export function chargingRefusal(info: DeviceInfoMessage): string | undefined {
   if (info.either.charging) return '正在充电中';

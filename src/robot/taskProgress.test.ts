@@ -89,7 +89,7 @@ describe('point progress', () => {
 });
 
 describe('words', () => {
-  const info = (status: number, charging = false, battery = 50): DeviceInfoMessage => {
+  const info = (status: DeviceInfoMessage['workingOperationStatus'], charging = false, battery = 50): DeviceInfoMessage => {
     const d = defaultDeviceInfo();
     return { ...d, workingOperationStatus: status, battery, charging, either: { ...d.either, charging } };
   };

@@ -24,12 +24,14 @@ import { createHomeChannels, pilePosition, type LaserScan, type RelayUpdate } fr
 import { mapPictureUrl, takeCurrentMap } from './homeMap';
 import { useCommandTracker } from './commandProgress';
 import { sendNavControl } from './navControl';
+import { useRunStatus } from './useRunStatus';
 import { cancelQuestion, startWarnings } from './robotCard';
 import {
   chargingRefusal,
   closesDeviceInfo,
   commandOf,
   homeDefaults,
+  navStillHolds,
   scanFromReply,
   startAction,
   HOME_STALE_MS,
@@ -104,6 +106,10 @@ export function useRobotHome(options: RobotHomeOptions) {
     return at !== undefined && isStale(at, 1000, clock.value, HOME_STALE_MS) ? agoText(at, clock.value) : undefined;
   });
 
+  // The running task in words, its progress and its end; the end closes the sheets about it.
+  const runEnds = ref(0);
+  const run = useRunStatus({ calls, clock, onEnd: () => (runEnds.value += 1) });
+
   const mapName = ref('1');
   const mapSrc = ref('');
   // The map could not be read (no answer, or one from a gateway instead of the robot): the
@@ -170,8 +176,14 @@ export function useRobotHome(options: RobotHomeOptions) {
       return;
     }
     channels.openRobotState(
-      (points, next) => surface()?.drawWorkingPoints(points, next),
-      (poses) => surface()?.drawRoute(poses),
+      (points, next) => {
+        run.points(points, next);
+        surface()?.drawWorkingPoints(points, next);
+      },
+      (poses, routeId) => {
+        run.route(poses, routeId);
+        surface()?.drawRoute(poses);
+      },
     );
     const at = pilePosition(res?.result);
     if (at) view.placePile(at);
@@ -180,6 +192,7 @@ export function useRobotHome(options: RobotHomeOptions) {
 
   let centred = false;
   function placeRobot(update: RelayUpdate): void {
+    run.pose(update.pose);
     if (loading.value && !overlaysAsked) void loadOverlays();
     const placed = surface()?.placeRobot(update.mapmetadata, update.pose, scanData);
     if (placed && !centred) {
@@ -194,6 +207,7 @@ export function useRobotHome(options: RobotHomeOptions) {
     if (lastInfoAt.value === undefined || t - lastInfoAt.value >= 1000 || staleSince.value !== undefined) lastInfoAt.value = t;
     tracker.observe(info);
     robotInfo.value = info;
+    run.info(info);
     if (info.workingOperationStatus === 0) surface()?.clearPath();
   }
   if (!foreign) {
@@ -224,6 +238,8 @@ export function useRobotHome(options: RobotHomeOptions) {
       const q = cancelQuestion(front.robotCode());
       if (!(await confirmAction(q.title, q.message, '取消任务'))) return;
     }
+    // Asked about a state that has since ended: nothing to send.
+    if (!navStillHolds(operation, robotInfo.value.workingOperationStatus)) return;
     await sendNavControl(calls, tracker, operation);
   }
 
@@ -291,6 +307,9 @@ export function useRobotHome(options: RobotHomeOptions) {
   return {
     robotInfo,
     caps,
+    run,
+    /** Counts the runs ended while the screen was shown. */
+    runEnds,
     command,
     tracker,
     stage: computed(() => tracker.state.value),
