@@ -164,6 +164,17 @@ describe('robot service', () => {
     expect(meals.nextLocationCode).toBe(task.disinfectPointVos[0]!.locationCode);
   });
 
+  it('starts a task and ends it early on the robot itself, at a speed the control set', () => {
+    const task = robot.tasks.find((t) => t.type === 3)!;
+    expect(robot.applyControl({ runSpeed: 2, run: 'start', taskId: task.id })).toEqual(['runSpeed', 'run']);
+    expect(robot.snapshot()).toMatchObject({ working: 1, runningTaskId: task.id });
+    expect(robot.applyControl({ run: 'start' })).toEqual([]);
+    expect(robot.applyControl({ run: 'cancel' })).toEqual(['run']);
+    expect(robot.snapshot()).toMatchObject({ working: 0, runningTaskId: null });
+    expect(robot.taskRuns[0]).toMatchObject({ taskName: task.name, status: 4088 });
+    expect(robot.applyControl({ run: 'cancel' })).toEqual([]);
+  });
+
   it('records a cancelled point task under its first point as named on the map, and stores routes with their description', async () => {
     const task = robot.tasks.find((t) => t.type === 1)!;
     expect(robot.startTask(task)).toBeUndefined();

@@ -247,8 +247,8 @@ export class SimRobot extends EventEmitter {
     this.endCharging();
     this.run = { task, startedAt: Date.now(), next: 0, beforePause: 1 };
     this.working = 1;
-    // Level 1 slow (0.3 m/s), 2 medium (0.6 m/s).
-    const speed = this.settings.speedLevel === 1 ? 0.3 : 0.6;
+    // Level 1 slow (0.3 m/s), 2 medium (0.6 m/s); a test may set its own.
+    const speed = this.runSpeed ?? (this.settings.speedLevel === 1 ? 0.3 : 0.6);
     this.world().followPath(path, { speed, loops: Math.max(1, task.loops || 1) });
     this.changed();
     this.emit('runProgress');
@@ -299,6 +299,8 @@ export class SimRobot extends EventEmitter {
     return undefined;
   }
   private pausedFrom: WorkState | undefined;
+  /** A run's speed in m/s set by the control endpoint, instead of the speed level's. */
+  runSpeed: number | undefined;
 
   gotoCharging(): string | undefined {
     const no = this.refusal();
@@ -447,6 +449,21 @@ export class SimRobot extends EventEmitter {
         this.run = undefined;
       }
       done.push('working');
+    }
+    if (typeof set.runSpeed === 'number' && Number.isFinite(set.runSpeed) && set.runSpeed > 0) {
+      this.runSpeed = set.runSpeed;
+      done.push('runSpeed');
+    }
+    // A run started or ended on the robot itself (its own schedule, its screen), not by the app.
+    if (set.run === 'start') {
+      const id = typeof set.taskId === 'string' ? set.taskId : undefined;
+      const task = this.tasks.find((t) => (id ? t.id === id : t.defaultTask && t.mapId === this.currentMapId));
+      if (task && this.startTask(task) === undefined) done.push('run');
+    } else if (set.run === 'cancel' && this.run) {
+      this.world().stop();
+      this.finishRun(4088);
+      this.working = 0;
+      done.push('run');
     }
     if (done.length) this.changed();
     return done;
