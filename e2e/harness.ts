@@ -354,6 +354,10 @@ export type RobotSet = {
   lidarSleep?: boolean;
   online?: boolean;
   working?: boolean | number | string;
+  /** A run's speed in m/s; a run started ("start", task `taskId` or the default) or cancelled on the robot. */
+  runSpeed?: number;
+  run?: 'start' | 'cancel';
+  taskId?: string;
 };
 export type SocketAction = 'garbage' | 'drop' | 'mutePings' | 'unmutePings';
 

@@ -33,8 +33,14 @@ describe('card view', () => {
     expect(cardView(info, caps).error).toBe(error);
   });
 
-  it('a Cedo card with low liquid shows both 缺液 and 状态正常', () => {
-    expect(texts(online({ sprayWarning: true }), { spray: false, waterFun: true })).toEqual(['在线', '缺液', '100%', '状态正常']);
+  it.each([
+    // Cedo: low liquid is no fault of the card, but it is a warning all the same.
+    ['low liquid on Cedo', online({ sprayWarning: true }), { spray: false, waterFun: true }, ['在线', '缺液', '100%']],
+    ['the emergency stop', online({ stop: true }), { spray: false, waterFun: false }, ['在线', '急停被摁下', '100%']],
+    ['a low battery', online({ battery: 20 }), { spray: false, waterFun: false }, ['在线', '20%']],
+    ['the bumper', online({ collision: true }), { spray: false, waterFun: false }, ['在线', '防撞条碰撞', '100%']],
+  ])('a card showing a warning (%s) never says 状态正常', (_name, info, caps, lines) => {
+    expect(texts(info, caps)).toEqual(lines);
   });
 
   it.each([

@@ -55,7 +55,9 @@ export function cardView(info: CardInfo, caps: CardCaps, staleSince?: string, co
   if (info.stop) lines.push({ key: 'stop', text: '急停被摁下', tone: 'grey' });
   if (caps.waterFun && info.sprayWarning) lines.push({ key: 'liquid', text: '缺液', tone: 'red' });
   lines.push({ key: 'battery', text: `${info.battery ?? ''}%`, tone: lowBattery(info.battery) ? 'red' : 'grey' });
-  if (!error && staleSince === undefined) lines.push({ key: 'normal', text: '状态正常', tone: 'grey' });
+  // Nothing said "normal" beside a warning shown, even one that is no fault of the card.
+  const warned = info.stop || (caps.waterFun && info.sprayWarning);
+  if (!error && !warned && staleSince === undefined) lines.push({ key: 'normal', text: '状态正常', tone: 'grey' });
   if (info.workingOperationStatus === 2) lines.push({ key: 'paused', text: '已暂停', tone: 'grey' });
   const commands: Record<number, CardCommand | undefined> = { 0: 'start', 1: 'working', 2: 'continue' };
   return {

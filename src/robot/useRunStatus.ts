@@ -183,9 +183,18 @@ export function useRunStatus(options: RunStatusOptions) {
     driven(): { poses: readonly RobotPose[]; line: RouteLine; driven: number } | undefined {
       return line && driven !== undefined ? { poses: routePoses, line, driven } : undefined;
     },
+    /** A start goes out from this phone: its task comes with the reply, the list need not be asked. */
+    starting(): void {
+      asked = true;
+    },
+    startFailed(): void {
+      if (!here) asked = false;
+    },
     /** A start sent from this phone: the run is this task, timed from now. */
-    startedHere(id: string, name: string): void {
+    startedHere(id: string, name: string, listed?: DisinfectTask): void {
       here = { id, name };
+      asked = true;
+      if (listed) task = listed;
       // The robot's first working frame may have come before the reply.
       startedAt.value ??= Date.now();
       if (tasks) task = tasks.find((t) => String(t.id) === id);
