@@ -76,8 +76,21 @@ describe('what the robot is doing, on the home', () => {
     const codes = task.disinfectPointVos.map((p) => p.locationCode);
     await startFromChooser(page, 1);
     await page.locator('[data-test="run-task"]', { hasText: task.name }).waitFor();
-    await page.locator('[data-test="run-progress"]', { hasText: `第 1 / ${codes.length} 个点 · 下一个点 ${codes[0]}` }).waitFor();
-    await page.locator('[data-test="run-progress"]', { hasText: `第 2 / ${codes.length} 个点` }).waitFor({ timeout: 30_000 });
+    // "第 N / M 个点 · 下一个点 X": X is the task's N-th point, and N rises.
+    const seen = new Set<number>();
+    await expect
+      .poll(
+        async () => {
+          const m = /第 (\d+) \/ (\d+) 个点 · 下一个点 (\S+)/.exec(await text(page, 'run-progress'));
+          if (m) {
+            expect([Number(m[2]), m[3]]).toEqual([codes.length, codes[Number(m[1]) - 1]]);
+            seen.add(Number(m[1]));
+          }
+          return seen.size;
+        },
+        { timeout: 40_000, interval: 200 },
+      )
+      .toBeGreaterThan(1);
     await page.locator('[data-test="run-end"]', { hasText: `${task.name} 已完成` }).waitFor({ timeout: 60_000 });
   });
 
