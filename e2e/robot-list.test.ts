@@ -41,9 +41,9 @@ describe('robot list', () => {
     expect(await card(page, 'Dune-005').getAttribute('class')).toContain('is-error');
     // Lyra reports 18 %: red and in error
     await expect.poll(() => card(page, 'Lyra-002').locator('[data-test="line-battery"]').getAttribute('class')).toContain('red');
-    // Cedo's low liquid shows 缺液 without putting the card in error
+    // Cedo's low liquid shows 缺液 without putting the card in error, and never beside 状态正常
     await card(page, 'Cedo-003').getByText('缺液').waitFor();
-    await card(page, 'Cedo-003').getByText('状态正常').waitFor();
+    expect(await card(page, 'Cedo-003').getByText('状态正常').count()).toBe(0);
     // The unread bubble lies wholly inside its card, which clips what is outside.
     const bubble = card(page, 'Alba-000').locator('[data-test="card-unread"]');
     await expect.poll(() => bubble.innerText()).toBe('2');

@@ -37,7 +37,8 @@ async function startFromChooser(page: Page, type: 1 | 3): Promise<void> {
   await page.getByText('任务已发送').waitFor();
 }
 
-const text = (page: Page, test: string) => page.locator(`[data-test="${test}"]`).innerText();
+/** The element's text now, "" when it is not there (no waiting). */
+const text = (page: Page, test: string) => page.evaluate((t) => document.querySelector(`[data-test="${t}"]`)?.textContent ?? '', test);
 const percent = async (page: Page) => Number(/(\d+)%/.exec(await text(page, 'run-progress'))?.[1] ?? -1);
 
 describe('what the robot is doing, on the home', () => {
@@ -70,7 +71,7 @@ describe('what the robot is doing, on the home', () => {
   });
 
   it('a point task: the next point counted and named, run to its end: "已完成"', async () => {
-    await sim.robot(6780, { runSpeed: 2 });
+    await sim.robot(6780, { runSpeed: 0.6 });
     const page = await openHome();
     const task = (await listedTasks()).find((t) => t.type === 1)!;
     const codes = task.disinfectPointVos.map((p) => p.locationCode);
@@ -100,5 +101,31 @@ describe('what the robot is doing, on the home', () => {
     await sim.robot(6780, { runSpeed: 0.3, run: 'start', taskId: task.id });
     await page.locator('[data-test="run-task"]', { hasText: task.name }).waitFor();
     await page.locator('[data-test="run-progress"]', { hasText: '个点' }).waitFor();
+  });
+});
+
+describe('what the robot is doing, on its card', () => {
+  it('a card names the running task and its progress, rising', async () => {
+    phone = await launchPhone();
+    const { page } = phone;
+    await signIn(page);
+    const alba = page.locator('[data-test="robot-card"][data-code="Alba-000"]');
+    await alba.getByText('在线').waitFor();
+    const tasks = await listedTasks();
+    const route = tasks.find((t) => t.type === 3)!;
+    await sim.robot(6780, { runSpeed: 1.5, run: 'start', taskId: route.id });
+    const line = alba.locator('[data-test="card-run"]');
+    const share = async () => Number(/^(.+) · (\d+)%$/.exec(await line.innerText().catch(() => ''))?.[2] ?? -1);
+    await line.getByText(`${route.name} · `).waitFor();
+    await expect.poll(share, { timeout: 15_000 }).toBeGreaterThan(0);
+    const first = await share();
+    await expect.poll(share, { timeout: 15_000 }).toBeGreaterThan(first);
+    await sim.robot(6780, { run: 'cancel' });
+    await line.waitFor({ state: 'detached' });
+
+    const points = tasks.find((t) => t.type === 1)!;
+    await sim.robot(6780, { runSpeed: 0.3, run: 'start', taskId: points.id });
+    await line.getByText(new RegExp(`^${points.name} · 第 \\d / ${points.disinfectPointVos.length} 个点$`)).waitFor();
+    expect(phone.errors).toEqual([]);
   });
 });

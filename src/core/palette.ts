@@ -6,6 +6,7 @@
 export const PALETTE_FALLBACK = {
   accent: '#01b0c9',
   primary: '#1989fa',
+  'text-3': '#969799',
 } as const;
 
 export type PaletteName = keyof typeof PALETTE_FALLBACK;

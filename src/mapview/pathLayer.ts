@@ -9,6 +9,8 @@ import { paletteColor } from '@/core/palette';
 
 /** The path's colour: the palette's accent. */
 export const PATH_COLOR = (): string => paletteColor('accent');
+/** The driven part of a running route: the palette's muted text colour. */
+export const DRIVEN_COLOR = (): string => paletteColor('text-3');
 
 /** Largest distance, in pixels, between a pose and the line drawn for it. */
 export const PATH_TOLERANCE = 0.25;
@@ -102,5 +104,23 @@ export class PathLayer implements MapLayer<[poses: readonly RobotPose[], meta: M
 
   dispose(): void {
     this.clear();
+  }
+
+  /** Strokes the part of a running route already driven over what is drawn, muted and wider. */
+  drawDriven(poses: readonly RobotPose[], meta: MapMetadata): void {
+    const ctx = this.ctx;
+    if (poses.length < 2) return;
+    ctx.save();
+    ctx.strokeStyle = DRIVEN_COLOR();
+    ctx.lineWidth = 3;
+    ctx.beginPath();
+    poses.forEach((p, i) => {
+      const x = (p.position.x - meta.originX) / meta.resolution;
+      const y = meta.height - (p.position.y - meta.originY) / meta.resolution;
+      if (i === 0) ctx.moveTo(x, y);
+      else ctx.lineTo(x, y);
+    });
+    ctx.stroke();
+    ctx.restore();
   }
 }

@@ -265,6 +265,13 @@ export class MapSurface {
     });
   }
 
+  /** The driven part of the running route, over the route (drawn after it). */
+  drawDriven(poses: readonly RobotPose[]): void {
+    this.queue(() => {
+      if (this.lastMeta && this.pathLayer && this.width !== 0 && !this.disposed) this.pathLayer.drawDriven(poses, this.lastMeta);
+    });
+  }
+
   /**
    * The running point task's points on the path canvas, split at `next` (done
    * before it, to do from it on). Needs live metadata and the stage.

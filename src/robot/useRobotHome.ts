@@ -25,6 +25,7 @@ import { mapPictureUrl, takeCurrentMap } from './homeMap';
 import { useCommandTracker } from './commandProgress';
 import { sendNavControl } from './navControl';
 import { useRunStatus } from './useRunStatus';
+import { drivenPoses } from './taskProgress';
 import { cancelQuestion, startWarnings } from './robotCard';
 import {
   chargingRefusal,
@@ -49,6 +50,8 @@ export interface HomeSurface {
   placePile(world: Point2): void;
   drawWorkingPoints(points: readonly TaskPoint[], next: string): void;
   drawRoute(poses: readonly RobotPose[]): void;
+  /** The part of the running route already driven, over the route. */
+  drawDriven?(poses: readonly RobotPose[]): void;
 }
 
 export interface RobotHomeOptions {
@@ -183,6 +186,8 @@ export function useRobotHome(options: RobotHomeOptions) {
       (poses, routeId) => {
         run.route(poses, routeId);
         surface()?.drawRoute(poses);
+        const driven = run.driven();
+        if (driven) surface()?.drawDriven?.(drivenPoses(driven.poses, driven.line, driven.driven));
       },
     );
     const at = pilePosition(res?.result);
