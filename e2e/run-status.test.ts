@@ -1,9 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { HOST, launchPhone, signIn, sim, waitForRoute, type Phone, freshSimAndPhonePerTest } from './harness';
+import { HOST, signIn, sim, waitForRoute, phonePerTest } from './harness';
 
-let phone: Phone | undefined;
-freshSimAndPhonePerTest();
+const phone = phonePerTest();
 
 interface Listed {
   id: string;
@@ -18,8 +17,7 @@ async function listedTasks(): Promise<Listed[]> {
 }
 
 async function openHome(): Promise<Page> {
-  phone = await launchPhone();
-  const { page } = phone;
+  const { page } = await phone.launch();
   await signIn(page);
   const alba = page.locator('[data-test="robot-card"][data-code="Alba-000"]');
   await alba.getByText('在线').waitFor();
@@ -67,7 +65,7 @@ describe('what the robot is doing, on the home', () => {
     await page.locator('[data-test="run-end"]').waitFor({ state: 'detached', timeout: 7000 });
     expect(await text(page, 'run-words')).toBe('空闲');
     expect(await sim.requests({ service: 'robot', path: '/qz/api-v1/robotTask/navControl' })).toEqual([]);
-    expect(phone!.errors).toEqual([]);
+    expect(phone.errors).toEqual([]);
   });
 
   it('a point task: the next point counted and named, run to its end: "已完成"', async () => {
@@ -106,8 +104,7 @@ describe('what the robot is doing, on the home', () => {
 
 describe('what the robot is doing, on its card', () => {
   it('a card names the running task and its progress, rising', async () => {
-    phone = await launchPhone();
-    const { page } = phone;
+    const { page } = await phone.launch();
     await signIn(page);
     const alba = page.locator('[data-test="robot-card"][data-code="Alba-000"]');
     await alba.getByText('在线').waitFor();
