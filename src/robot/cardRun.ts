@@ -61,7 +61,7 @@ export class CardRun {
   stop(): void {
     this.gen += 1;
     this.state?.close();
-    this.relay?.closeRos();
+    this.relay?.disconnect();
     this.state = undefined;
     this.relay = undefined;
     this.points = undefined;
