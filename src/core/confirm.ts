@@ -2,9 +2,9 @@
 import { showConfirmDialog } from 'vant';
 import 'vant/es/dialog/style';
 
-export async function confirmAction(title: string, message: string, confirmButtonText = '确定'): Promise<boolean> {
+export async function confirmAction(title: string, message: string, confirmText = '确定', cancelText = '取消'): Promise<boolean> {
   try {
-    await showConfirmDialog({ title, message, confirmButtonText, cancelButtonText: '取消', messageAlign: 'left' });
+    await showConfirmDialog({ title, message, confirmButtonText: confirmText, cancelButtonText: cancelText, messageAlign: 'left' });
     return true;
   } catch {
     // The widget kit rejects on cancel.
