@@ -50,3 +50,10 @@ export function getOfflineMapUrl(time: number = now()): string {
 export function currentMapSrc(time: number = now()): string {
   return storedMapUrl(hooks.mapName(), time);
 }
+
+/** The same picture's address asked afresh: its "t" set to `time` (added when it has none). */
+export function freshPictureUrl(url: string, time: number = now()): string {
+  if (url === '') return url;
+  if (/[?&]t=[^&#]*/.test(url)) return url.replace(/([?&])t=[^&#]*/, `$1t=${time}`);
+  return `${url}${url.includes('?') ? '&' : '?'}t=${time}`;
+}
