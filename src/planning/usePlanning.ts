@@ -107,6 +107,11 @@ export function usePlanning() {
 
   const busy = reactive({ saving: false, editing: false, areaSheet: false });
 
+  /** The form as its sheet opened with it. */
+  let openedWith = '';
+  /** Whether the open form holds changes that are not saved. */
+  const dirty = (): boolean => formShow.value && JSON.stringify(form.value) !== openedWith;
+
   const mapTitle = computed(() => mapOptions.value.find((o) => o.value === form.value.taskInfo.mapValue)?.text || '请选择地图');
   const typeTitle = computed(() => typeOptions.value.find((o) => o.value === form.value.taskInfo.type)?.text || '请选择类型');
 
@@ -262,6 +267,7 @@ export function usePlanning() {
     if (busy.editing) return;
     editing.value = false;
     editTaskId.value = '';
+    openedWith = JSON.stringify(form.value);
     formShow.value = true;
   }
 
@@ -291,6 +297,7 @@ export function usePlanning() {
       info.areaValue = storedAreaValue(detail, areaOptions.value);
       editRobots = storedDevices(detail);
       editAreaIds = storedAreaIds(detail);
+      openedWith = JSON.stringify(form.value);
       formShow.value = true;
     } finally {
       busy.editing = false;
@@ -388,6 +395,7 @@ export function usePlanning() {
     save,
     closeForm,
     remove,
+    dirty,
   };
 }
 
