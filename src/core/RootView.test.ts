@@ -104,6 +104,33 @@ describe('loading overlay', () => {
     expect(wrapper.find('.loading-overlay').exists()).toBe(true);
     expect(vi.getTimerCount()).toBe(0);
   });
+
+  it('ends with the screen whose call raised it, countdown and all; the next screen raises its own', async () => {
+    vi.useFakeTimers();
+    const Calling = defineComponent({
+      setup() {
+        // a call made as the screen is built, as the screens' first lists are
+        store.commit('global/showLoading');
+      },
+      render: () => h('div'),
+    });
+    await mountRoot('/robothome/robotbegin');
+    router.addRoute({ path: '/robothome/calling', component: Calling });
+    store.commit('global/showLoading');
+    EventBus.emit('countDown', true);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(wrapper.find('.loading-countdown').exists()).toBe(true);
+
+    await router.push('/robothome/notifyMes');
+    await flushPromises();
+    expect(wrapper.find('.loading-overlay').exists()).toBe(false);
+    expect(vi.getTimerCount()).toBe(0);
+
+    await router.push('/robothome/calling');
+    await flushPromises();
+    expect(wrapper.find('.loading-overlay').exists()).toBe(true);
+    expect(wrapper.find('.loading-countdown').exists()).toBe(false);
+  });
 });
 
 describe('error screen', () => {

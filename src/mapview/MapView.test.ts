@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { mount } from '@vue/test-utils';
 import MapView from './MapView.vue';
 import type { LaserScan, MapMetadata, RobotPose } from './types';
@@ -18,5 +18,46 @@ describe('MapView', () => {
     expect((w.find('[data-test="scan-canvas"]').element as HTMLElement).style.transform).toBe('translate(-100px, 0px) rotate(-90deg)');
     expect((marker.element as HTMLElement).style.visibility).toBe('visible');
     w.unmount();
+  });
+});
+
+describe('MapView picture failures', () => {
+  it('says 无法获取地图图片 when the picture fails, and 重试 asks for it afresh', async () => {
+    const w = mount(MapView, { props: { src: 'http://r/maps/a.png?t=1' } });
+    const img = () => w.find('[data-test="map-picture"]');
+    await img().trigger('error');
+    expect(w.emitted('failed')).toHaveLength(1);
+    expect(w.find('[data-test="map-missing"]').text()).toContain('无法获取地图图片');
+    await w.find('[data-test="missing-retry"]').trigger('click');
+    expect(w.emitted('retry')).toHaveLength(1);
+    expect(w.find('[data-test="map-missing"]').exists()).toBe(false);
+    expect(img().attributes('src')).toMatch(/^http:\/\/r\/maps\/a\.png\?t=\d+$/);
+    expect(img().attributes('src')).not.toBe('http://r/maps/a.png?t=1');
+    w.unmount();
+  });
+
+  it('gives a picture that does not come 10 s, then says so; one that loads meanwhile is no failure', async () => {
+    vi.useFakeTimers();
+    try {
+      const w = mount(MapView, { props: { src: 'a.png' } });
+      await vi.advanceTimersByTimeAsync(9999);
+      expect(w.emitted('failed')).toBeUndefined();
+      await vi.advanceTimersByTimeAsync(1);
+      expect(w.emitted('failed')).toHaveLength(1);
+      expect(w.find('[data-test="map-missing"]').exists()).toBe(true);
+
+      const quiet = mount(MapView, { props: { src: 'b.png', failureNotice: false } });
+      await quiet.find('[data-test="map-picture"]').trigger('load');
+      await vi.advanceTimersByTimeAsync(20_000);
+      expect(quiet.emitted('failed')).toBeUndefined();
+      await quiet.find('[data-test="map-picture"]').trigger('error');
+      expect(quiet.emitted('failed')).toHaveLength(1);
+      // a screen that says it itself gets the event, not the notice
+      expect(quiet.find('[data-test="map-missing"]').exists()).toBe(false);
+      w.unmount();
+      quiet.unmount();
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
