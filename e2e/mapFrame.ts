@@ -1,0 +1,26 @@
+/** The way to the current map's editing screens that a user takes, for the browser tests. */
+import type { Page } from 'playwright-core';
+import { openRobot, waitForRoute } from './harness';
+
+export type MapTab = '/point' | '/entry' | '/map' | '/routeEdit';
+
+/**
+ * Signs in, opens Alba-000's home, map management and its current map, then the frame's tab
+ * `tab`. Every step is the router's own, so the back arrow and the back key know their way.
+ * `beforeFrame` runs on map management, before the current map is opened.
+ */
+export async function openMapFrame(page: Page, tab: MapTab, beforeFrame?: () => Promise<unknown>): Promise<void> {
+  await openRobot(page);
+  await page.locator('[data-test="map-spinner"]').waitFor({ state: 'detached', timeout: 20_000 });
+  await page.locator('[data-test="to-map-management"]').tap();
+  await waitForRoute(page, '/mapManagement');
+  const current = page.locator('[data-test="map-card"]', { has: page.locator('[data-test="map-current"]') });
+  await current.waitFor();
+  await beforeFrame?.();
+  await current.locator('[data-test="map-preview"]').tap();
+  await waitForRoute(page, '/point');
+  if (tab !== '/point') {
+    await page.locator(`[data-test="tab-${tab.slice(1)}"]`).tap();
+    await waitForRoute(page, tab);
+  }
+}
