@@ -5,18 +5,17 @@
  */
 import { describe, expect, it } from 'vitest';
 import type { Page, Route } from 'playwright-core';
-import { LOCAL_ROBOT_PORT, launchPhone, openRobot, signIn, sim, touchDrag, waitForRoute, type Phone, freshSimAndPhonePerTest } from './harness';
+import { LOCAL_ROBOT_PORT, openRobot, phonePerTest, signIn, sim, touchDrag, transitionsDone, waitForRoute } from './harness';
 import { openMapFrame, type MapTab } from './mapFrame';
 
 const ROBOT = LOCAL_ROBOT_PORT;
-let phone: Phone | undefined;
-freshSimAndPhonePerTest();
+const phone = phonePerTest();
 
 async function openEditor(tab: MapTab): Promise<Page> {
   // the point sheet opens without its explaining sheet
-  phone = await launchPhone({ storage: { noTitleChecked: 'true' } });
-  await openMapFrame(phone.page, tab);
-  return phone.page;
+  const { page } = await phone.launch({ storage: { noTitleChecked: 'true' } });
+  await openMapFrame(page, tab);
+  return page;
 }
 
 /**
@@ -27,7 +26,9 @@ type Failure = { name: string; arm(page: Page, path: string): Promise<void>; say
 const FAILURES: Failure[] = [
   {
     name: 'lost on the network',
-    arm: (page, path) => page.route(new RegExp(path.replace(/\//g, '\\/')), (r: Route) => r.abort('internetdisconnected'), { times: 1 }),
+    arm: async (page, path) => {
+      await page.route(new RegExp(path.replace(/\//g, '\\/')), (r: Route) => r.abort('internetdisconnected'), { times: 1 });
+    },
     says: () => '请检查网络连接',
   },
   {
@@ -38,6 +39,17 @@ const FAILURES: Failure[] = [
     says: (refusal) => refusal,
   },
 ];
+
+/** Pixels of the path canvas in the path colour "#01b0c9" (anti-aliased edges included). */
+function pathPixels(page: Page): Promise<number> {
+  return page.locator('[data-test="path-canvas"]').evaluate((c) => {
+    const canvas = c as HTMLCanvasElement;
+    const data = canvas.getContext('2d')!.getImageData(0, 0, canvas.width, canvas.height).data;
+    let n = 0;
+    for (let i = 0; i < data.length; i += 4) if (data[i + 3]! > 0 && data[i + 2]! > 150 && data[i]! < 80) n++;
+    return n;
+  });
+}
 
 const question = (page: Page) => page.locator('.van-dialog:visible', { hasText: '放弃修改?' });
 
@@ -69,7 +81,7 @@ describe('a failed save keeps the work', () => {
     const adds = await sim.waitForRequests({ service: 'robot', path: '/qz/api-v1/robotAreas/add' }, failed.length + 1);
     if (failed.length) expect(adds.at(-1)!.body).toEqual(failed[0]!.body);
     await expect.poll(() => page.locator('[data-test="zone-row"]').count()).toBe(rows + 1);
-    expect(phone!.errors).toEqual([]);
+    expect(phone.errors).toEqual([]);
   });
 
   it.each(FAILURES)('point calibration: an edit $name keeps the sheet with what was typed', async (failure) => {
@@ -82,7 +94,8 @@ describe('a failed save keeps the work', () => {
     await failure.arm(page, '/api-v1/robotPosition/update');
     await page.locator('[data-test="point-confirm"]').tap();
     await page.getByText(failure.says('点位修改失败')).waitFor();
-    await page.waitForTimeout(500);
+    await transitionsDone(page);
+    expect(await page.locator('.van-action-sheet', { hasText: '标点编辑' }).isVisible()).toBe(true);
     expect(await name.inputValue()).toBe('改过的名字');
     await page.locator('[data-test="point-confirm"]').tap();
     await page.getByText('点位已修改').waitFor();
@@ -111,15 +124,20 @@ describe('a failed save keeps the work', () => {
     await page.getByText('推动机器人行走即可录制路径。').waitFor();
     await page.locator('.van-action-sheet:visible [data-test="bottom-confirm"]').tap();
     await page.getByText('录制中...').waitFor();
-    // the growing path reaches the screen
-    await page.waitForTimeout(3000);
+    // the robot is pushed along: wait until the growing path has reached the screen twice
+    const pathShown = () => pathPixels(page);
+    for (let times = 0, before = await pathShown(); times < 2; times++) {
+      await expect.poll(pathShown, { timeout: 15_000 }).not.toBe(before);
+      before = await pathShown();
+    }
     await page.locator('[data-test="route-recording"]').tap();
     const name = page.locator('[data-test="route-name"] input');
     await name.fill('走廊二');
     await failure.arm(page, '/api-v1/robotRoute/save');
     await page.locator('.van-action-sheet:visible [data-test="bottom-confirm"]').tap();
     await page.getByText(failure.says('路径添加失败')).waitFor();
-    await page.waitForTimeout(500);
+    await transitionsDone(page);
+    expect(await page.locator('.van-action-sheet', { hasText: '巡线名称' }).isVisible()).toBe(true);
     expect(await name.inputValue()).toBe('走廊二');
     expect(await page.getByText('录制中...').count()).toBe(1);
     await page.locator('.van-action-sheet:visible [data-test="bottom-confirm"]').tap();
@@ -148,8 +166,7 @@ describe('a failed save keeps the work', () => {
   });
 
   it('map building: a taken name leaves the live map running while another is asked for', async () => {
-    phone = await launchPhone();
-    const { page } = phone;
+    const { page } = await phone.launch();
     await openRobot(page);
     await page.evaluate(() => {
       window.location.hash = '#/robothome/newmap?mapType=0&mapSize=1000';
@@ -181,8 +198,7 @@ describe('leaving a screen with unsaved edits asks first', () => {
     await page.locator('[data-test="zone-add"]').tap();
     await page.locator('.nav-back').tap();
     await answerLeave(page, '留在此页');
-    await page.waitForTimeout(300);
-    expect(new URL(page.url()).hash).toBe('#/entry');
+    await waitForRoute(page, '/entry');
     await page.locator('[data-test="zone-add"]').tap();
     await page.getByText('请删除或保存已有禁行区域后重新添加').waitFor();
     await page.locator('[data-test="tab-map"]').tap();
@@ -199,8 +215,7 @@ describe('leaving a screen with unsaved edits asks first', () => {
     await expect.poll(() => page.locator('.paint-screen').getAttribute('data-history')).toBe('1');
     await page.goBack();
     await answerLeave(page, '留在此页');
-    await page.waitForTimeout(300);
-    expect(new URL(page.url()).hash).toBe('#/map');
+    await waitForRoute(page, '/map');
     expect(await page.locator('.paint-screen').getAttribute('data-history')).toBe('1');
     // undone to the base picture there is nothing to lose
     await page.locator('[data-test="paint-undo"]').tap();
@@ -223,8 +238,7 @@ describe('leaving a screen with unsaved edits asks first', () => {
   });
 
   it('a changed task form asks on the back key; an untouched one does not', async () => {
-    phone = await launchPhone();
-    const { page } = phone;
+    const { page } = await phone.launch();
     await openRobot(page);
     const openTasks = async () => {
       await page.locator('[data-test="to-task"]').tap();
@@ -250,8 +264,7 @@ describe('leaving a screen with unsaved edits asks first', () => {
   });
 
   it('a changed planning form asks before the screen is left', async () => {
-    phone = await launchPhone();
-    const { page } = phone;
+    const { page } = await phone.launch();
     await signIn(page);
     // No screen links to planning: the router's own push gives it its place in the history, as
     // for every other screen (an address typed in has none the router could go back from).
@@ -266,8 +279,7 @@ describe('leaving a screen with unsaved edits asks first', () => {
     await form.locator('[data-test="plan-name"] input').fill('夜间巡检');
     await page.goBack();
     await answerLeave(page, '留在此页');
-    await page.waitForTimeout(300);
-    expect(new URL(page.url()).hash).toBe('#/wisdom/task');
+    await waitForRoute(page, '/wisdom/task');
     expect(await form.locator('[data-test="plan-name"] input').inputValue()).toBe('夜间巡检');
     await page.goBack();
     await answerLeave(page, '放弃');

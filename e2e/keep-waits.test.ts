@@ -5,26 +5,25 @@
  */
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { CLOUD_PORT, LOCAL_ROBOT_PORT, launchPhone, openRobot, sim, waitForRoute, type Phone, freshSimAndPhonePerTest } from './harness';
+import { CLOUD_PORT, LOCAL_ROBOT_PORT, openRobot, phonePerTest, sim, waitForRoute } from './harness';
 import { openMapFrame, type MapTab } from './mapFrame';
 
 const ROBOT = LOCAL_ROBOT_PORT;
 const MAPS = '/tarvo_v1_1_1/ws/maps/';
-let phone: Phone | undefined;
-freshSimAndPhonePerTest();
+const phone = phonePerTest();
 
 /** Signs in and opens Alba-000's home. */
 async function openHome(): Promise<Page> {
-  phone = await launchPhone();
-  await openRobot(phone.page);
-  return phone.page;
+  const { page } = await phone.launch();
+  await openRobot(page);
+  return page;
 }
 
 /** Opens a tab of the current map's frame with its pictures failing as `fault` says. */
 async function openFrameFailing(tab: MapTab, fault: Parameters<typeof sim.fault>[0]): Promise<Page> {
-  phone = await launchPhone();
-  await openMapFrame(phone.page, tab, () => sim.fault(fault));
-  return phone.page;
+  const { page } = await phone.launch();
+  await openMapFrame(page, tab, () => sim.fault(fault));
+  return page;
 }
 
 /** Opens `path` from the screen shown, as a link would (the back arrow returns). */
@@ -103,7 +102,7 @@ describe('no screen is left locked', () => {
     if (c.leave === 'back arrow') await page.locator('.nav-back').tap();
     else await page.goBack();
     await tapsWork(page);
-    expect(phone!.errors).toEqual([]);
+    expect(phone.errors).toEqual([]);
   });
 });
 
@@ -137,6 +136,7 @@ describe('every wait ends with a word', () => {
     const page = await openFrameFailing('/map', { port: ROBOT, path: MAPS, kind: 'status', status: 404 });
     await page.locator('[data-test="map-missing"]').waitFor();
     await page.locator('[data-test="bottom-cancel"]').tap();
+    // a quiet spell in which "已清除" must not show
     await page.waitForTimeout(600);
     expect(await page.getByText('已清除').count()).toBe(0);
     await page.locator('[data-test="bottom-confirm"]').tap();
@@ -180,8 +180,7 @@ describe('every wait ends with a word', () => {
   });
 
   it('route recording without live data: 获取路线中... gives way to 未收到机器人的实时数据; 重试 waits again, and the map comes after the outage', async () => {
-    phone = await launchPhone();
-    const { page } = phone;
+    const { page } = await phone.launch();
     await openMapFrame(page, '/point');
     await sim.outage(15_000, [9090]);
     await page.locator('[data-test="tab-routeEdit"]').tap();
