@@ -6,8 +6,9 @@ export type MapTab = '/point' | '/entry' | '/map' | '/routeEdit';
 
 /**
  * Signs in, opens Alba-000's home, map management and its current map, then the frame's tab
- * `tab`. Every step is the router's own, so the back arrow and the back key know their way.
- * `beforeFrame` runs on map management, before the current map is opened.
+ * `tab`. Every step is the router's own, so the back arrow and the back key know their way (an
+ * address loaded afresh, as `editCurrentMap` does, has no place in the router's history to go
+ * back from). `beforeFrame` runs on map management, before the current map is opened.
  */
 export async function openMapFrame(page: Page, tab: MapTab, beforeFrame?: () => Promise<unknown>): Promise<void> {
   await openRobot(page);
