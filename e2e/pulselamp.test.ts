@@ -13,7 +13,7 @@ async function openLamp(): Promise<Page> {
   await page.locator('[data-test="robot-card"]').first().waitFor();
   await page.locator('.van-tab', { hasText: '脉冲灯' }).tap();
   const opal = page.locator('[data-test="lamp-card"][data-code="Opal-101"]');
-  await opal.getByText('状态正常').waitFor();
+  await opal.getByText('状态未知').waitFor();
   // The lamp line lists its machines only: no gateway, no disinfection robot.
   expect(await page.locator('[data-test="lamp-card"]').evaluateAll((els) => els.map((e) => e.getAttribute('data-code')))).toEqual([
     'Opal-101',
@@ -32,12 +32,13 @@ describe('pulse lamps', () => {
     expect(await routePath(page)).toBe('/robothome/ThreeRobot/home');
     expect(await page.evaluate(() => window.location.hash)).toBe('#/robothome/ThreeRobot/home?index=0&id=9001');
     expect((await title(page)).trim()).toBe('Opal-101');
-    expect(await page.locator('[data-test="lamp-status"]').innerText()).toMatch(/急停正常\s*防撞条异常\s*在线/);
+    expect(await page.locator('[data-test="lamp-status"]').innerText()).toBe('状态未知');
     expect(await page.locator('[data-test="lamp-function"]').allInnerTexts()).toEqual(['脉冲灯开启', '脉冲杆升起', '脉冲杆降下']);
     const [fn] = await sim.requests({ service: 'cloud', path: /getThingsFunctionVoList\// });
     expect(fn!.path).toBe('/qz-yun/quorixtaskdetailinfo/getThingsFunctionVoList/Opal-101');
 
     await page.locator('[data-test="lamp-function"]', { hasText: '脉冲杆升起' }).tap();
+    await page.locator('.van-dialog').getByText('开启', { exact: true }).tap();
     const [op] = await sim.waitForRequests({ service: 'cloud', method: 'POST', path: 'iot/operate/openOrCloseThings' });
     expect(op!.body).toEqual({ id: '9001', functionId: '9001-t2', opsVal: true });
 
@@ -47,7 +48,7 @@ describe('pulse lamps', () => {
     expect(phone.errors).toEqual([]);
   });
 
-  it('shows the history of the lamp and settings whose sheets send nothing', async () => {
+  it('shows the history of the lamp and settings whose sheets send nothing and say so', async () => {
     const page = await openLamp();
     await page.locator('[data-test="lamp-history"]').tap();
     await page.getByText('开始消毒时间').waitFor();
@@ -68,8 +69,10 @@ describe('pulse lamps', () => {
       const s = page.locator(`[data-test="${sheet}"]`);
       await s.getByText(question).waitFor();
       await s.locator('[data-test="bottom-confirm"]').tap();
-      await page.waitForTimeout(400); // a quiet spell: the sheet must not start to close
-      expect(await s.isVisible()).toBe(true);
+      await page.locator('.van-toast', { hasText: '该功能暂未开放' }).waitFor();
+      await s.waitFor({ state: 'hidden' });
+      await page.locator(`[data-test="${open}"]`).tap();
+      await s.getByText(question).waitFor();
       await s.locator('[data-test="bottom-cancel"]').tap();
       await s.waitFor({ state: 'hidden' });
     }
@@ -106,7 +109,7 @@ describe('pulse lamps', () => {
     await start.getByText('请设置开始消毒时间').waitFor();
     await start.locator('[data-test="day-3"]').tap();
     await start.locator('[data-test="start-confirm"]').tap();
-    await page.waitForTimeout(400); // a quiet spell: the sheet must not start to close
+    await page.locator('.van-toast', { hasText: '该功能暂未开放' }).waitFor();
     expect(await start.isVisible()).toBe(true);
     await start.locator('[data-test="start-cancel"]').tap();
     await start.waitFor({ state: 'hidden' });

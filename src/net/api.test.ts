@@ -38,7 +38,7 @@ describe('endpoint catalogue', () => {
     ['robotPositionGetChargingPile', { overlay: 'notShown' }],
     ['robotAreasGetAll', { overlay: 'caller' }],
     ['robotTaskRecordGetByPage', { path: 'api-v1/robotTaskRecord/getByPage', route: 'cloud' }],
-    ['quorixdeviceinfoGetDeviceByOrgId', { route: 'planning', fixedQuery: { orgId: 2 } }],
+    ['quorixdeviceinfoGetDeviceByOrgId', { route: 'planning', params: 'query' }],
     ['qzUserLogin', { route: 'cloud-always', loadingText: '登陆中...' }],
   ])('%s keeps its transport facts', (name, facts) => {
     expect(api[name as keyof typeof api]).toMatchObject(facts);

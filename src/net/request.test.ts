@@ -134,7 +134,7 @@ describe('what is sent', () => {
     await request(api.robotAreasDelByIds, { suffix: '3,4,', query: { mapId: 9 } });
     await request(api.disinfectStart, { suffix: '../x' });
     await request(api.qzRobotDeviceQueryById, { suffix: 12 });
-    await request(api.quorixdeviceinfoGetDeviceByOrgId);
+    await request(api.quorixdeviceinfoGetDeviceByOrgId, { query: { orgId: 2 } });
     expect(robot.requests[0]).toMatchObject({ method: 'DELETE', path: '/qz/api-v1/robotAreas/delByIds/3,4,' });
     expect(robot.requests[0]!.query.get('mapId')).toBe('9');
     expect(robot.requests[1]!.path).toBe('/qz/api-v1/robotTask/disinfect/start/..%2Fx');

@@ -14,6 +14,13 @@ vi.mock('@/net/request', () => ({
 }));
 const baseMessage = vi.hoisted(() => vi.fn());
 vi.mock('@/core/toast', () => ({ baseMessage, baseNotify: vi.fn() }));
+const asked = vi.hoisted(() => ({ questions: [] as string[][], answer: true }));
+vi.mock('@/core/confirm', () => ({
+  confirmAction: vi.fn(async (...q: string[]) => {
+    asked.questions.push(q);
+    return asked.answer;
+  }),
+}));
 
 import { createAppStore, key } from '@/core/store';
 import LampHomeScreen from './LampHomeScreen.vue';
@@ -31,11 +38,20 @@ async function open(code = 'Opal-101'): Promise<void> {
   wrapper = mount(App, { global: { plugins: [router, [store, key]] }, attachTo: document.body });
   await flushPromises();
 }
-const tiles = () => [...document.querySelectorAll('.tile')].map((t) => t.textContent?.trim());
+const tiles = () => [...document.querySelectorAll('.tile')].map((t) => t.querySelector('.tile__name')?.textContent?.trim());
+const tile = () => document.querySelector('[data-test="lamp-function"]') as HTMLElement;
+async function tap(): Promise<void> {
+  tile().click();
+  await flushPromises();
+}
+const switches = () => calls.filter((c) => c.path === SWITCH).map((c) => c.params?.body);
 
 beforeEach(() => {
   calls.length = 0;
   baseMessage.mockClear();
+  asked.questions.length = 0;
+  asked.answer = true;
+  localStorage.clear();
   replies = {
     [FUNCTIONS]: { success: true, data: [{ thingsFunctionName: '脉冲灯开启', functionId: 'opal_1', id: '1', thingsId: '9001-t1' }] },
     [SWITCH]: { success: true, data: true },
@@ -48,32 +64,65 @@ afterEach(() => {
 });
 
 describe('the lamp home', () => {
-  it('asks for the functions of the stored device code and switches one on by its thingsId', async () => {
+  it('asks before switching on, naming the lamp, the function and the harm; holding back sends nothing', async () => {
     await open();
     expect(calls[0]).toMatchObject({ path: FUNCTIONS, params: { suffix: 'Opal-101' } });
-    expect(tiles()).toEqual(['脉冲灯开启', '历史记录', '设置']);
-    (document.querySelector('[data-test="lamp-function"]') as HTMLElement).click();
-    await flushPromises();
-    expect(calls.at(-1)).toEqual({ path: SWITCH, params: { body: { id: '9001', functionId: '9001-t1', opsVal: true } } });
-    expect(baseMessage).not.toHaveBeenCalled();
+    asked.answer = false;
+    await tap();
+    expect(asked.questions).toEqual([
+      ['确认开启?', '将开启 Opal-101 的“脉冲灯开启”。\n注意:脉冲灯在一定程度上对人体有害,开启后请做好自我保护措施', '开启', '不开启'],
+    ]);
+    expect(switches()).toEqual([]);
+    expect(tile().dataset.on).toBe('false');
+  });
+
+  it('switches on after yes, shows it on, remembers it, and switches off at the next tap without asking', async () => {
+    await open();
+    await tap();
+    expect(switches()).toEqual([{ id: '9001', functionId: '9001-t1', opsVal: true }]);
+    expect(baseMessage).toHaveBeenLastCalledWith('已开启', 'success');
+    expect(tile().dataset.on).toBe('true');
+    expect(tile().textContent).toContain('已由本手机开启');
+
+    // Another visit still knows what this phone switched on.
+    wrapper!.unmount();
+    await open();
+    expect(tile().dataset.on).toBe('true');
+    await tap();
+    expect(asked.questions).toHaveLength(1);
+    expect(switches().at(-1)).toEqual({ id: '9001', functionId: '9001-t1', opsVal: false });
+    expect(baseMessage).toHaveBeenLastCalledWith('已关闭', 'success');
+    expect(tile().dataset.on).toBe('false');
+  });
+
+  it.each([
+    ['with the cloud\'s reason', { success: false, message: '功能不存在' }, '功能不存在'],
+    ['without a reason', { success: false, message: '' }, '开启失败'],
+  ])('a refused switch says so %s and the tile stays off', async (_, reply, text) => {
+    replies[SWITCH] = reply;
+    await open();
+    await tap();
+    expect(baseMessage).toHaveBeenLastCalledWith(text, 'fail');
+    expect(tile().dataset.on).toBe('false');
+  });
+
+  it('a refused off says so and the tile stays on', async () => {
+    await open();
+    await tap();
+    replies[SWITCH] = { success: false };
+    await tap();
+    expect(baseMessage).toHaveBeenLastCalledWith('关闭失败', 'fail');
+    expect(tile().dataset.on).toBe('true');
   });
 
   it.each([
     ['an empty list', { success: true, data: [] }],
     ['a malformed list', { success: true, data: 'x' }],
     ['no reply', undefined],
-  ])('with %s shows only 历史记录 and 设置', async (_, reply) => {
+  ])('with %s shows only 历史记录 and 设置, and claims no state', async (_, reply) => {
     replies[FUNCTIONS] = reply;
     await open();
     expect(tiles()).toEqual(['历史记录', '设置']);
-    expect(document.querySelector('[data-test="lamp-status"]')!.textContent).toBe('急停正常防撞条异常在线');
-  });
-
-  it('a refused switch says so', async () => {
-    replies[SWITCH] = { success: false, message: '功能不存在' };
-    await open();
-    (document.querySelector('[data-test="lamp-function"]') as HTMLElement).click();
-    await flushPromises();
-    expect(baseMessage).toHaveBeenCalledWith('功能不存在', 'fail');
+    expect(document.querySelector('[data-test="lamp-status"]')!.textContent?.trim()).toBe('状态未知');
   });
 });
