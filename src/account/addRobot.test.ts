@@ -30,11 +30,13 @@ describe('adding a robot', () => {
   });
 
   it.each<[string, Reply[], AddOutcome, number]>([
-    ['unknown robot', [no], { kind: 'stopped' }, 1],
-    ['ended by the request layer', [undefined], { kind: 'stopped' }, 1],
-    ['binding refused', [yes(), no], { kind: 'stopped' }, 2],
+    ['unknown robot', [no], { kind: 'refused', reason: '机器人不存在' }, 1],
+    ['ended by the request layer', [undefined], { kind: 'ended' }, 1],
+    ['binding refused', [yes(), { success: false, message: '该机器人已绑定其他服务商' }], { kind: 'refused', reason: '该机器人已绑定其他服务商' }, 2],
+    ['binding refused without a reason', [yes(), { success: false, message: ' ' }], { kind: 'refused', reason: '' }, 2],
+    ['binding ended by the request layer', [yes(), undefined], { kind: 'ended' }, 2],
     ['QR image refused', [yes(), yes(), no], { kind: 'noImage' }, 3],
-    ['QR call ended by the request layer', [yes(), yes(), undefined], { kind: 'stopped' }, 3],
+    ['QR call ended by the request layer', [yes(), yes(), undefined], { kind: 'ended' }, 3],
   ])('%s', async (_name, replies, outcome, callCount) => {
     const { send, calls } = fakeSend(replies);
     expect(await addRobot(send, '6001', '2')).toEqual(outcome);

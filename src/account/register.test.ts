@@ -15,7 +15,7 @@ describe('registration rules', () => {
     ['serverAddrDetail', '南山区_1号', NAME_100, NAME_100],
     ['serverAddrDetail', '南山区[1号', NAME_100, NAME_100],
     ['serverAddrDetail', '南山区科技园1号', undefined, undefined],
-    ['serverAddrDetail', '', undefined, ''],
+    ['serverAddrDetail', '', undefined, '请输入详细地址'],
     ['serverName', '测'.repeat(21), undefined, NAME_20],
     ['serverName', '测试机构A1', undefined, undefined],
     ['serverName', '测 试', NAME_20, NAME_20],
@@ -32,7 +32,8 @@ describe('registration rules', () => {
     ['password2', 'abc1234', undefined, PASSWORD],
     ['registrationCode', 'A_1', '只支持字母,数字', '只支持字母,数字'],
     ['registrationCode', 'KV26', undefined, undefined],
-    ['mobile', '', undefined, ''],
+    ['mobile', '', undefined, '请输入手机号'],
+    ['password2', '', undefined, '请再次输入密码'],
     ['verifyCode', '123456', undefined, undefined],
   ])('%s "%s": typing %s, blur %s', (field, value, onChange, onBlur) => {
     expect(fieldError(field, value, 'onChange')).toBe(onChange);
@@ -43,7 +44,7 @@ describe('registration rules', () => {
 
   it('a character fault is reported before the length on submit', () => {
     expect(fieldError('username', '_', 'submit')).toBe(USER);
-    expect(fieldError('serverAddr', '', 'submit')).toBe('');
+    expect(fieldError('serverAddr', '', 'submit')).toBe('请选择机构地址');
   });
 });
 

@@ -85,8 +85,8 @@ export interface Rule {
   trigger: 'onChange' | 'onBlur' | Array<'onChange' | 'onBlur'>;
 }
 
-/** The required rule carries no message of its own. */
-const required: Rule = { required: true, message: '', trigger: 'onBlur' };
+/** The required rule says what the empty field wants. */
+const required = (message: string): Rule => ({ required: true, message, trigger: 'onBlur' });
 
 /** Tested while typing; again on leaving the field, so that leaving does not clear its message. */
 function chars(classes: readonly CharClass[], message: string): Rule {
@@ -112,21 +112,26 @@ const CONTACT = '只支持中文,字母 长度在2~16';
 const USER = '只支持字母,数字 不能为纯数字,长度在2~16';
 const PASSWORD = '只支持字母,数字 长度在8~16';
 
-const passwordRules: Rule[] = [required, chars(['letters', 'digits'], PASSWORD), length(8, 16, PASSWORD, false)];
+const passwordRules = (empty: string): Rule[] => [required(empty), chars(['letters', 'digits'], PASSWORD), length(8, 16, PASSWORD, false)];
 
 /** The rules of each field, in the order the widget tests them. */
 export const registerRules: Readonly<Record<RegisterField, Rule[]>> = {
-  serverAddr: [required],
-  serverAddrDetail: [required, chars(['chinese', 'letters', 'digits'], NAME_100), length(2, 100, NAME_100, true)],
-  serverName: [required, chars(['chinese', 'letters', 'digits'], NAME_20), length(2, 20, NAME_20, true)],
-  contactName: [required, chars(['chinese', 'letters'], CONTACT), length(2, 16, CONTACT, false)],
-  username: [required, chars(['letters', 'digits'], USER), length(2, 16, USER, true)],
-  password: passwordRules,
-  password2: passwordRules,
-  registrationCode: [required, chars(['letters', 'digits'], '只支持字母,数字')],
-  mobile: [required],
-  verifyCode: [required],
+  serverAddr: [required('请选择机构地址')],
+  serverAddrDetail: [required('请输入详细地址'), chars(['chinese', 'letters', 'digits'], NAME_100), length(2, 100, NAME_100, true)],
+  serverName: [required('请输入机构名称'), chars(['chinese', 'letters', 'digits'], NAME_20), length(2, 20, NAME_20, true)],
+  contactName: [required('请输入机构联系人'), chars(['chinese', 'letters'], CONTACT), length(2, 16, CONTACT, false)],
+  username: [required('请输入用户名'), chars(['letters', 'digits'], USER), length(2, 16, USER, true)],
+  password: passwordRules('请输入密码'),
+  password2: passwordRules('请再次输入密码'),
+  registrationCode: [required('请输入邀请码'), chars(['letters', 'digits'], '只支持字母,数字')],
+  mobile: [required('请输入手机号')],
+  verifyCode: [required('请输入验证码')],
 };
+
+/** Whether the confirmation still equals the password: checked again on submit, as either may have changed. */
+export function passwordsMatch(form: Pick<RegisterForm, 'password' | 'password2'>): boolean {
+  return form.password === form.password2;
+}
 
 /**
  * The first message a field shows for `value` at a trigger ("submit" runs every rule), or
