@@ -18,6 +18,14 @@ vi.mock('@/net/request', () => ({
 }));
 const ui = vi.hoisted(() => ({ baseMessage: vi.fn() }));
 vi.mock('@/core/toast', () => ({ baseMessage: ui.baseMessage, baseNotify: vi.fn() }));
+const asked = vi.hoisted(() => ({ titles: [] as string[] }));
+vi.mock('@/core/confirm', async (orig) => ({
+  ...(await orig<typeof import('@/core/confirm')>()),
+  confirmAction: vi.fn(async (title: string) => {
+    asked.titles.push(title);
+    return true;
+  }),
+}));
 vi.mock('@/core/settings', async (orig) => ({
   ...(await orig<typeof import('@/core/settings')>()),
   isMaintenanceCode: (t: string) => t === '135790',
@@ -262,6 +270,7 @@ describe('maintenance code', () => {
   it('the code in the factory reset sheet sends the reset and goes back whatever the answer', async () => {
     await open('Alba', createWebHashHistory());
     await tap(switchOf('reset-switch'));
+    expect(asked.titles).toContain('确认恢复出厂设置?');
     const back = vi.spyOn(router, 'back');
     await typeCode('135790');
     expect(calls.some((c) => c.path === `${D}/initData`)).toBe(true);

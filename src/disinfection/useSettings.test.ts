@@ -28,13 +28,13 @@ const D = '/api-v1/robotDefine';
 const READS = [`${D}/getRobotSettingInfo`, `${D}/getAutoStartTime`, `${D}/getDisinfectSettingInfo`, '/api-v1/robotTask/continueTaskStatus', `${D}/getVersion`];
 
 /** The controller of a robot of `model`, in a scope of its own, its opening reads answered. */
-async function settings(model = 'Alba', leave = vi.fn()) {
+async function settings(model = 'Alba', leave = vi.fn(), ask = vi.fn(async () => true)) {
   const front = createFront(createAppStore());
   front.chooseRobot({ deviceType: model, deviceCode: '000' });
   const scope = effectScope();
-  const s = scope.run(() => useSettings({ leave, front }))!;
+  const s = scope.run(() => useSettings({ leave, front, ask }))!;
   await flushPromises();
-  return { s, scope, leave };
+  return { s, scope, leave, ask };
 }
 const sent = (path: string) => net.calls.filter((c) => c.path === path).map((c) => c.params?.query ?? c.params?.body);
 function hold(path: string) {
@@ -158,9 +158,26 @@ describe('lifetime', () => {
     expect(leave).not.toHaveBeenCalled();
   });
 
+  it.each([
+    ['a yes opens the code sheet', true, [true, true]],
+    ['a no turns the switch back off and asks for no code', false, [false, false]],
+  ])('the reset switch asks first, naming the robot and what is lost: %s', async (_, yes, [sheet, on]) => {
+    const { s, ask } = await settings('Alba', vi.fn(), vi.fn(async () => yes));
+    s.resetSwitch.value = true;
+    await s.switchReset(true);
+    expect(ask).toHaveBeenCalledWith(
+      '确认恢复出厂设置?',
+      'Alba-000 中保存的全部地图(连同其点位、路线和禁区)和消毒任务都将被删除,音量、速度、自动重启等设置恢复默认。删除后无法找回。',
+      '恢复出厂设置',
+      '保留数据',
+    );
+    expect([s.resetSheet.value, s.resetSwitch.value]).toEqual([sheet, on]);
+    expect(sent(`${D}/initData`)).toEqual([]);
+  });
+
   it('the factory reset leaves once, whatever the answer, also when the request layer ended it', async () => {
     const { s, leave } = await settings();
-    s.switchReset(true);
+    await s.switchReset(true);
     net.replies[`${D}/initData`] = undefined;
     await Promise.all([s.factoryReset(), s.factoryReset()]);
     expect(leave).toHaveBeenCalledOnce();

@@ -9,6 +9,7 @@
  * comes after the screen is gone does nothing.
  */
 import { computed, reactive, ref, watch } from 'vue';
+import { confirmAction } from '@/core/confirm';
 import { handleRobotProp } from '@/core/settings';
 import { useFront, type AppFront } from '@/core/store/front';
 import { baseMessage } from '@/core/toast';
@@ -66,9 +67,21 @@ export interface SettingsOptions {
   leave: () => void;
   /** The store's front. Default: the app's (`useFront()`). */
   front?: AppFront;
+  /** Asks a question; true to go ahead. Default: the app's question dialog. */
+  ask?: (title: string, message: string, confirm: string, cancel: string) => Promise<boolean>;
 }
 
-export function useSettings({ leave, front = useFront() }: SettingsOptions) {
+/** What a factory reset takes from the robot, asked before the maintenance code is. */
+export function resetQuestion(robotCode: string): { title: string; message: string; confirm: string; cancel: string } {
+  return {
+    title: '确认恢复出厂设置?',
+    message: `${robotCode} 中保存的全部地图(连同其点位、路线和禁区)和消毒任务都将被删除,音量、速度、自动重启等设置恢复默认。删除后无法找回。`,
+    confirm: '恢复出厂设置',
+    cancel: '保留数据',
+  };
+}
+
+export function useSettings({ leave, front = useFront(), ask = confirmAction }: SettingsOptions) {
   const calls = useScreenCalls();
   const model = computed<unknown>(() => front.deviceType());
   const can = (f: string) => handleRobotProp(model.value, f);
@@ -264,8 +277,14 @@ export function useSettings({ leave, front = useFront() }: SettingsOptions) {
   /* ---- factory reset ---- */
   const resetSwitch = ref(false);
   const resetSheet = ref(false);
-  function switchReset(on: boolean): void {
-    if (on) resetSheet.value = true;
+  /** The switch asks first, naming what is lost; only a yes opens the code sheet. */
+  async function switchReset(on: boolean): Promise<void> {
+    if (!on) return;
+    const q = resetQuestion(front.robotCode());
+    const yes = await ask(q.title, q.message, q.confirm, q.cancel);
+    if (!calls.active()) return;
+    if (yes) resetSheet.value = true;
+    else resetSwitch.value = false;
   }
   watch(resetSheet, (shown) => {
     if (!shown) resetSwitch.value = false;

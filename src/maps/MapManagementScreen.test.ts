@@ -78,6 +78,21 @@ describe('map list', () => {
     expect(wrapper!.findComponent(PullRefresh).props('modelValue')).toBe(false);
   });
 
+  it('a page that could not be read says so instead of looking empty, and the pull-down asks it again', async () => {
+    const failed = { success: false, message: '', code: 500 };
+    pages = [failed, failed, { success: true, result: { total: 1, records: [{ id: 1, name: 'a.png', isDefault: '0' }] } }];
+    await open({ id: 1, name: 'a.png' });
+    expect(document.querySelector('[data-test="map-list-failed"]')?.textContent).toBe('无法读取地图列表,下拉或点此重试');
+    expect(document.body.textContent).not.toContain('没有更多了');
+    await pullDown();
+    expect(wrapper!.findComponent(PullRefresh).props('successText')).toBe('读取失败');
+    await pullDown();
+    expect(pageQueries()).toEqual([1, 1, 1].map((pageNumber) => ({ pageNumber, pageSize: 3 })));
+    expect(names()).toEqual(['a']);
+    expect(document.querySelector('[data-test="map-list-failed"]')).toBeNull();
+    expect(wrapper!.findComponent(PullRefresh).props('successText')).toBe('刷新成功');
+  });
+
   it('refuses to delete the current map', async () => {
     pages = [{ success: true, result: { total: 1, records: [{ id: 1, name: 'a.png', isDefault: '0' }] } }];
     await open({ id: 1, name: 'a.png' });

@@ -193,14 +193,14 @@ describe('a robot card of a new task', () => {
 describe('deleting', () => {
   it.each([
     ['a truthy reply deletes and reloads', ok(true), true],
-    ['a falsy reply shows nothing and keeps the list', ok(false), false],
+    ['a falsy reply says so and keeps the list', ok(false), false],
   ])('%s', async (_, reply, deleted) => {
     replies[DELETE] = reply;
     await open();
     await tap(q('plan-task-delete'));
     expect(sent(DELETE)[0]?.params?.suffix).toBe('t1');
     expect(formShown()).toBe(false);
-    expect(ui.baseMessage.mock.calls).toEqual(deleted ? [['已删除', 'success']] : []);
+    expect(ui.baseMessage.mock.calls).toEqual([deleted ? ['已删除', 'success'] : ['删除失败', 'fail']]);
     expect(sent(LIST)).toHaveLength(deleted ? 2 : 1);
   });
 

@@ -155,16 +155,17 @@ describe('saving', () => {
 });
 
 describe('deleting', () => {
-  it.each<[string, unknown, boolean | undefined]>([
-    ['a truthy data deletes', ok(true), true],
-    ['a falsy data keeps the task, silently', ok(0), false],
-    ['a call the request layer ended', undefined, undefined],
-  ])('%s', async (_name, reply, result) => {
+  it.each<[string, unknown, boolean | undefined, [string, string][]]>([
+    ['a truthy data deletes', ok(true), true, [['已删除', 'success']]],
+    ['a falsy data keeps the task and says so', ok(0), false, [['删除失败', 'fail']]],
+    ['a refusal keeps the task with the cloud’s reason', { success: false, code: 500, message: '任务不存在', data: null }, false, [['任务不存在', 'fail']]],
+    ['a call the request layer ended', undefined, undefined, []],
+  ])('%s', async (_name, reply, result, toasts) => {
     net.replies['quorixtaskinfo/deleteById/'] = reply;
     const { p } = await planning();
     expect(await p.remove(p.tasks.value[0]!)).toBe(result);
     expect(sent('quorixtaskinfo/deleteById/')[0]?.params?.suffix).toBe('t0');
-    expect(ui.baseMessage.mock.calls).toEqual(result ? [['已删除', 'success']] : []);
+    expect(ui.baseMessage.mock.calls).toEqual(toasts);
     expect(sent(LIST)).toHaveLength(result ? 2 : 1);
   });
 });

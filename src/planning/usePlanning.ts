@@ -351,11 +351,14 @@ export function usePlanning() {
     openCard.value = undefined;
   }
 
-  /** Deletes a task (already confirmed by the user); true when the cloud's `data` says so. */
+  /** Deletes a task (already confirmed by the user); true when the cloud's `data` says so, else it says why. */
   async function remove(entry: TaskEntry): Promise<boolean | undefined> {
     const res = await calls.request(quorixtaskinfoDeleteById, { suffix: entry.id });
     if (!res) return undefined;
-    if (!dataOf(res)) return false;
+    if (!dataOf(res)) {
+      baseMessage(typeof res.message === 'string' && res.message.trim() && !res.success ? res.message : '删除失败', 'fail');
+      return false;
+    }
     baseMessage('已删除', 'success');
     void loadTasks();
     return true;

@@ -15,7 +15,8 @@ vi.mock('@/net/request', () => ({
 const baseMessage = vi.hoisted(() => vi.fn());
 vi.mock('@/core/toast', () => ({ baseMessage, baseNotify: vi.fn() }));
 const asked = vi.hoisted(() => ({ questions: [] as string[][], answer: true }));
-vi.mock('@/core/confirm', () => ({
+vi.mock('@/core/confirm', async (orig) => ({
+  ...(await orig<typeof import('@/core/confirm')>()),
   confirmAction: vi.fn(async (...q: string[]) => {
     asked.questions.push(q);
     return asked.answer;
