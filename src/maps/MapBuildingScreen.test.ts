@@ -62,7 +62,7 @@ afterEach(() => {
 });
 
 describe('map building', () => {
-  it('starts recording and mapping with the query, then counts accepted updates only', async () => {
+  it('starts recording and mapping with the query, then shows the time spent at each accepted update', async () => {
     await open();
     expect(calls.map((c) => [c.path, c.params?.query])).toEqual([
       ['/api-v1/robotRoute/initPathRecord', { operation: 1 }],
@@ -73,7 +73,15 @@ describe('map building', () => {
       vi.advanceTimersByTime(step);
       handler(update([]));
     }
-    // accepted at +800 and +1600 only
+    // accepted at +800 and +1600 only; 1.6 s have passed
+    await flushPromises();
+    expect(counter()).toBe('0min1s');
+    vi.advanceTimersByTime(700);
+    handler(update([]));
+    await flushPromises();
+    expect(counter()).toBe('0min1s');
+    vi.advanceTimersByTime(100);
+    handler(update([]));
     await flushPromises();
     expect(counter()).toBe('0min2s');
     expect(store.getters['global/loading']).toBe(true);

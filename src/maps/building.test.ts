@@ -1,13 +1,17 @@
 import { describe, expect, it } from 'vitest';
-import { advanceCounter, counterText, isDuplicateName, routerLevelFrom, saveBody, startQuery, type TimeCounter } from './building';
+import { counterAt, counterText, isDuplicateName, routerLevelFrom, saveBody, startQuery, type TimeCounter } from './building';
 
 describe('map building', () => {
-  it('counts accepted updates as seconds: 60 of them make 1min0s', () => {
-    let c: TimeCounter = { timeConsumingM: 0, timeConsumingS: 0 };
-    for (let i = 0; i < 60; i++) c = advanceCounter(c);
-    expect(counterText(c)).toBe('1min0s');
-    for (let i = 0; i < 5; i++) c = advanceCounter(c);
-    expect(counterText(c)).toBe('1min5s');
+  it.each<[number, string]>([
+    [0, '0min0s'],
+    [999, '0min0s'],
+    [59_999, '0min59s'],
+    [60_000, '1min0s'],
+    [65_400, '1min5s'],
+    [-5, '0min0s'],
+  ])('after %i ms of building the counter reads %s', (ms, text) => {
+    const c: TimeCounter = counterAt(ms);
+    expect(counterText(c)).toBe(text);
   });
 
   it.each([

@@ -24,11 +24,13 @@ export interface TimeCounter {
   timeConsumingS: number;
 }
 
-/** One more accepted update: one more second. */
-export function advanceCounter(c: TimeCounter): TimeCounter {
-  return c.timeConsumingS >= 59
-    ? { timeConsumingM: c.timeConsumingM + 1, timeConsumingS: 0 }
-    : { timeConsumingM: c.timeConsumingM, timeConsumingS: c.timeConsumingS + 1 };
+/**
+ * The time spent after `elapsedMs`, in whole seconds. It is the clock's, not a count of updates:
+ * updates are accepted at most every 800 ms, so counting them as seconds ran fast.
+ */
+export function counterAt(elapsedMs: number): TimeCounter {
+  const s = Math.max(0, Math.floor(elapsedMs / 1000));
+  return { timeConsumingM: Math.floor(s / 60), timeConsumingS: s % 60 };
 }
 
 export function counterText(c: TimeCounter): string {
