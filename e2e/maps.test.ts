@@ -49,7 +49,7 @@ describe('map management', () => {
 
     await card(page, 'ward_2f').locator('[data-test="map-select"]').tap();
     await page.getByText('是否切换到该地图?').waitFor();
-    await page.locator('.van-dialog').getByText('是', { exact: true }).tap();
+    await page.locator('.van-dialog').getByText('切换地图', { exact: true }).tap();
     await page.getByText('地图已切换').waitFor();
     await expect.poll(() => names(page)).toEqual(['ward_2f', 'copy_6', 'hall_1f', 'copy_3', 'copy_4', 'copy_5']);
     expect(await card(page, 'ward_2f').locator('[data-test="map-current"]').count()).toBe(1);

@@ -84,7 +84,7 @@ describe('products', () => {
 });
 
 describe('signing out', () => {
-  it('否 stays; 是 keeps only the remembered accounts and consent, and signing in again asks no consent', async () => {
+  it('留在此页 stays; 退出登录 keeps only the remembered accounts and consent, and signing in again asks no consent', async () => {
     const { page } = await phone.launch();
     await signIn(page);
     await page.locator('.tab-item', { hasText: '我的' }).tap();
@@ -92,13 +92,13 @@ describe('signing out', () => {
 
     await page.locator('[data-test="my-signout"]').tap();
     const dialog = page.locator('.van-dialog', { hasText: '是否退出登录?' });
-    await dialog.getByText('否', { exact: true }).tap();
+    await dialog.getByText('留在此页', { exact: true }).tap();
     await dialog.waitFor({ state: 'hidden' });
     expect(await routePath(page)).toBe('/my');
     expect(await page.evaluate(() => localStorage.getItem('jvs'))).toBeTruthy();
 
     await page.locator('[data-test="my-signout"]').tap();
-    await dialog.getByText('是', { exact: true }).tap();
+    await dialog.getByText('退出登录', { exact: true }).tap();
     await expect.poll(() => routePath(page)).toBe('/login');
     const stored = await page.evaluate(() => ({ local: { ...localStorage }, active: sessionStorage.getItem('active') }));
     expect(stored).toEqual({

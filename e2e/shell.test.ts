@@ -152,7 +152,7 @@ describe('the cloud notification socket and the session', () => {
     await expect.poll(() => notifySockets('demo')).toBe(1);
     await page.locator('.tab-item', { hasText: '我的' }).tap();
     await page.locator('[data-test="my-signout"]').tap();
-    await page.locator('.van-dialog', { hasText: '是否退出登录?' }).getByText('是', { exact: true }).tap();
+    await page.locator('.van-dialog', { hasText: '是否退出登录?' }).getByText('退出登录', { exact: true }).tap();
     await waitForRoute(page, '/login');
     await expect.poll(() => notifySockets('demo')).toBe(0);
     await page.waitForTimeout(6500); // time passing: past a reconnection
