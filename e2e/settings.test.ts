@@ -115,6 +115,7 @@ describe('disinfection settings', () => {
   it('the code in the factory reset sheet resets the robot and goes back', async () => {
     const page = await openSettings();
     await page.locator('[data-test="reset-switch"]').tap();
+    await page.locator('.van-dialog').getByText('恢复出厂设置', { exact: true }).tap();
     const sheet = page.locator('[data-test="reset-code"]');
     await sheet.getByText('恢复出厂设置将删除机器中已经保存好的数据，请谨慎操作!').waitFor();
     await typeKeys(page, 'reset-code', MAINTENANCE_CODE);
