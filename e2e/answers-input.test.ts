@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { smsCodeFor } from '../sim/cloud/account';
-import { appUrl, launchPhone, openRobot, routePath, sim, signIn, type Phone, freshSimAndPhonePerTest } from './harness';
+import { appUrl, DEMO2, launchPhone, openRobot, routePath, sim, signIn, type Phone, freshSimAndPhonePerTest } from './harness';
 
 let phone: Phone | undefined;
 freshSimAndPhonePerTest();
@@ -77,6 +77,26 @@ describe('input the user gets wrong', () => {
     await expect.poll(() => routePath(page)).toBe('/login');
     expect(await input(page, 'login-username').inputValue()).toBe('newuser02');
     expect(await input(page, 'login-password').inputValue()).toBe('');
+  });
+
+  it('an account without robots is told how to add one, and a filter that finds none is not', async () => {
+    phone = await launchPhone();
+    const { page } = phone;
+    await signIn(page, DEMO2.name, DEMO2.password);
+    const empty = page.locator('[data-test="robot-list-empty"]');
+    await empty.getByText('还没有机器人').waitFor();
+    await empty.getByText('扫描机器人上的二维码,即可把它添加到本账号').waitFor();
+    await empty.locator('[data-test="empty-goods"]').tap();
+    await expect.poll(() => routePath(page)).toBe('/myGoods');
+    await page.goBack();
+    await page.locator('[data-test="robot-list-empty"] [data-test="empty-scan"]').waitFor();
+
+    await signIn(page);
+    await page.locator('[data-test="robot-card"]').first().waitFor();
+    await page.locator('[data-test="search-field"] input').fill('999');
+    await page.locator('[data-test="search"]').tap();
+    await page.getByText('暂无机器人').waitFor();
+    expect(await page.locator('[data-test="robot-list-empty"]').count()).toBe(0);
   });
 
   it('adding a robot marks its two fields as required', async () => {

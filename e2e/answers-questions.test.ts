@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { launchPhone, openRobot, sim, waitForRoute, type Phone, freshSimAndPhonePerTest } from './harness';
+import { LOCAL_ROBOT_PORT, launchPhone, openRobot, sim, waitForRoute, type Phone, freshSimAndPhonePerTest } from './harness';
 
 let phone: Phone | undefined;
 freshSimAndPhonePerTest();
@@ -83,5 +83,36 @@ describe('questions whose buttons say what they do', () => {
     await dialog.getByText('恢复出厂设置', { exact: true }).tap();
     await page.locator('[data-test="reset-code"]').getByText('恢复出厂设置将删除机器中已经保存好的数据，请谨慎操作!').waitFor();
     expect(await sim.requests({ service: 'robot', path: '/qz/api-v1/robotDefine/initData' })).toEqual([]);
+  });
+
+  it('a command asks naming the robot and the task on the robot home as on the card; a cancel answers 继续任务 or 取消任务', async () => {
+    await sim.robot(LOCAL_ROBOT_PORT, { battery: 15 });
+    const page = await home();
+    await page.locator('[data-test="home-start"]').tap();
+    await page.getByText('任务选择').waitFor();
+    await page.locator('[data-test="start-disinfect"]').tap();
+    const question = page.locator('.van-dialog', { hasText: '确认开始消毒?(有风险)' });
+    await question.getByText(/^Alba-000 将开始执行“.+”,开始后会喷雾或开启消毒设备。/).waitFor();
+    await question.getByText('注意:电量仅剩15%,任务中可能需要返回充电。').waitFor();
+    expect(await dialogButtons(page)).toEqual(['不开始', '开始']);
+    await question.getByText('不开始', { exact: true }).tap();
+    await question.waitFor({ state: 'hidden' });
+
+    // The card asks the same, and its cancel question says what each answer does.
+    await page.goBack();
+    await waitForRoute(page, '/robotDevice');
+    const kora = page.locator('[data-test="robot-card"][data-code="Kora-001"]');
+    await kora.locator('[data-test="card-start"]').tap();
+    await page.locator('.van-dialog').getByText(/^Kora-001 将开始执行/).waitFor();
+    expect(await dialogButtons(page)).toEqual(['不开始', '开始']);
+    await page.locator('.van-dialog:visible').getByText('开始', { exact: true }).tap();
+    await kora.locator('[data-test="card-working"]').tap();
+    await page.locator('.van-action-sheet__item', { hasText: '取消任务' }).tap();
+    await page.locator('.van-dialog').getByText('Kora-001 正在执行的任务将被取消,机器人停止消毒。').waitFor();
+    expect(await dialogButtons(page)).toEqual(['继续任务', '取消任务']);
+    await page.locator('.van-dialog:visible').getByText('继续任务', { exact: true }).tap();
+    await page.waitForTimeout(300);
+    expect(await sim.requests({ service: 'robot', path: /disinfect\/start\// }).then((r) => r.map((x) => x.port))).toEqual([6801]);
+    expect(await sim.requests({ service: 'robot', path: '/qz/api-v1/robotTask/navControl' })).toEqual([]);
   });
 });

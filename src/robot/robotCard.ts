@@ -77,16 +77,27 @@ export function startWarnings(info: CardInfo, caps: CardCaps): string[] {
   return out;
 }
 
-/** The question before a start from the card: which task on which robot, and what speaks against it. */
-export function startQuestion(code: string, taskName: string | undefined, warnings: readonly string[]): { title: string; message: string } {
-  const task = taskName ? `“${taskName}”` : '默认任务';
-  const lines = [`${code} 将开始执行${task},开始后会喷雾或开启消毒设备。`, ...warnings.map((w) => `注意:${w}`)];
-  return { title: warnings.length > 0 ? '确认开始消毒?(有风险)' : '确认开始消毒?', message: lines.join('\n') };
+/** A question before a command, with its two answers (what going ahead and holding back do). */
+export interface CommandQuestion {
+  title: string;
+  message: string;
+  confirm: string;
+  cancel: string;
 }
 
-/** The question before cancelling a running task. */
-export function cancelQuestion(code: string): { title: string; message: string } {
-  return { title: '确认取消任务?', message: `${code} 正在执行的任务将被取消,机器人停止消毒。` };
+/**
+ * The question before a start, from the card or the robot home alike: which task on which
+ * robot, and what speaks against it. `taskName` undefined is the robot's default task.
+ */
+export function startQuestion(code: string, taskName: string | undefined, warnings: readonly string[]): CommandQuestion {
+  const task = taskName ? `“${taskName}”` : '默认任务';
+  const lines = [`${code} 将开始执行${task},开始后会喷雾或开启消毒设备。`, ...warnings.map((w) => `注意:${w}`)];
+  return { title: warnings.length > 0 ? '确认开始消毒?(有风险)' : '确认开始消毒?', message: lines.join('\n'), confirm: '开始', cancel: '不开始' };
+}
+
+/** The question before cancelling a running task; holding back lets the task go on. */
+export function cancelQuestion(code: string): CommandQuestion {
+  return { title: '确认取消任务?', message: `${code} 正在执行的任务将被取消,机器人停止消毒。`, confirm: '取消任务', cancel: '继续任务' };
 }
 
 /** Text refusing a start from the card, or undefined when the start may go ahead. */

@@ -241,7 +241,7 @@ export function useRobotHome(options: RobotHomeOptions) {
     if (tracker.busy()) return;
     if (operation === 4) {
       const q = cancelQuestion(front.robotCode());
-      if (!(await confirmAction(q.title, q.message, '取消任务'))) return;
+      if (!(await confirmAction(q.title, q.message, q.confirm, q.cancel))) return;
     }
     // Asked about a state that has since ended: nothing to send.
     if (!navStillHolds(operation, robotInfo.value.workingOperationStatus)) return;
