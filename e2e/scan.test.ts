@@ -117,7 +117,8 @@ describe('QR scan', () => {
     await page.goto(appUrl('/scan'));
     const alert = page.locator('.van-dialog', { hasText: '无法访问相机权限' });
     await alert.getByText('请在设置-应用管理-权限管理中,打开此应用的相机访问权限').waitFor();
-    expect(await page.getByText('正在获取摄像头权限...').isVisible()).toBe(true);
+    // Under the alert the screen no longer waits for a permission that was refused.
+    expect(await page.getByText('无法打开摄像头').isVisible()).toBe(true);
     await alert.locator('.van-dialog__confirm').tap();
     expect(await routePath(page)).toBe('/scan');
   });
