@@ -1,10 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { smsCodeFor } from '../sim/cloud/account';
-import { appUrl, DEMO2, launchPhone, openRobot, routePath, sim, signIn, type Phone, freshSimAndPhonePerTest } from './harness';
+import { appUrl, DEMO2, openRobot, routePath, sim, signIn, phonePerTest } from './harness';
 
-let phone: Phone | undefined;
-freshSimAndPhonePerTest();
+const phone = phonePerTest();
 
 const CONSENTED = { policyFlag: 'true', activePolicy: 'true' };
 const field = (page: Page, name: string) => page.locator(`[data-test="${name}"]`);
@@ -16,8 +15,7 @@ const marked = async (page: Page, name: string) => (await field(page, name).loca
 
 describe('input the user gets wrong', () => {
   it('an empty sign-in says which field is missing, and both fields are marked as required beforehand', async () => {
-    phone = await launchPhone({ storage: CONSENTED });
-    const { page } = phone;
+    const { page } = await phone.launch({ storage: CONSENTED });
     await page.goto(appUrl('/login'));
     for (const name of ['login-username', 'login-password']) expect(await marked(page, name)).toBe(true);
     await page.locator('[data-test="login-submit"]').tap();
@@ -29,8 +27,7 @@ describe('input the user gets wrong', () => {
   });
 
   it('registration marks every field as required and an emptied one says what it wants', async () => {
-    phone = await launchPhone({ storage: CONSENTED });
-    const { page } = phone;
+    const { page } = await phone.launch({ storage: CONSENTED });
     await page.goto(appUrl('/robothome/register'));
     const fields = page.locator('[data-test^="reg-"].van-field');
     await fields.first().waitFor();
@@ -41,8 +38,7 @@ describe('input the user gets wrong', () => {
   });
 
   it('a password changed after its confirmation is checked again on submit; after 账号已添加 the sign-in form holds the new name', async () => {
-    phone = await launchPhone({ storage: CONSENTED });
-    const { page } = phone;
+    const { page } = await phone.launch({ storage: CONSENTED });
     await page.goto(appUrl('/login'));
     await page.locator('[data-test="register-link"]').tap();
     await page.waitForFunction(() => window.location.hash.startsWith('#/robothome/register'));
@@ -80,8 +76,7 @@ describe('input the user gets wrong', () => {
   });
 
   it('an account without robots is told how to add one, and a filter that finds none is not', async () => {
-    phone = await launchPhone();
-    const { page } = phone;
+    const { page } = await phone.launch();
     await signIn(page, DEMO2.name, DEMO2.password);
     const empty = page.locator('[data-test="robot-list-empty"]');
     await empty.getByText('还没有机器人').waitFor();
@@ -100,8 +95,7 @@ describe('input the user gets wrong', () => {
   });
 
   it('adding a robot marks its two fields as required', async () => {
-    phone = await launchPhone();
-    const { page } = phone;
+    const { page } = await phone.launch();
     await signIn(page);
     await page.goto(appUrl('/addRobot'));
     await field(page, 'add-deviceId').waitFor();
@@ -111,8 +105,7 @@ describe('input the user gets wrong', () => {
 
 describe('small truths', () => {
   it('the map-building counter follows the clock', async () => {
-    phone = await launchPhone();
-    const { page } = phone;
+    const { page } = await phone.launch();
     await openRobot(page);
     await page.locator('[data-test="map-spinner"]').waitFor({ state: 'detached', timeout: 20_000 });
     await page.evaluate(() => {
@@ -125,14 +118,13 @@ describe('small truths', () => {
     };
     await expect.poll(seconds, { timeout: 15_000 }).toBeGreaterThan(0);
     const [s0, t0] = [await seconds(), Date.now()];
-    await page.waitForTimeout(12_000);
+    await page.waitForTimeout(12_000); // time passing is the point: the counter against the clock
     const [s1, t1] = [await seconds(), Date.now()];
     expect(Math.abs(s1 - s0 - (t1 - t0) / 1000)).toBeLessThanOrEqual(1.5);
   });
 
   it('a refused camera shows the alert, then a retry and a visible way back', async () => {
-    phone = await launchPhone();
-    const { page } = phone;
+    const { page } = await phone.launch();
     await page.addInitScript(() => {
       const w = window as unknown as { __asked: number };
       w.__asked = 0;

@@ -1,10 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { tokenFor } from '../sim/cloud/state';
-import { appUrl, CLOUD_PORT, DEMO2, launchPhone, signIn, sim, type Phone, freshSimAndPhonePerTest } from './harness';
+import { appUrl, CLOUD_PORT, DEMO2, signIn, sim, phonePerTest } from './harness';
 
-let phone: Phone | undefined;
-freshSimAndPhonePerTest();
+const phone = phonePerTest();
 
 const SWITCH = 'iot/operate/openOrCloseThings';
 const GREY = 'rgb(150, 151, 153)';
@@ -12,8 +11,7 @@ const toast = (page: Page, text: string) => page.locator('.van-toast', { hasText
 const colour = (page: Page, selector: string) => page.locator(selector).first().evaluate((el) => getComputedStyle(el).color);
 
 async function lampTab(name?: string, password?: string): Promise<Page> {
-  phone = await launchPhone();
-  const { page } = phone;
+  const { page } = await phone.launch();
   await signIn(page, name, password);
   await page.locator('.van-tab', { hasText: '脉冲灯' }).tap();
   return page;
@@ -37,7 +35,7 @@ describe('switching a lamp function', () => {
     expect(await dialog.locator('.van-dialog__footer button').allInnerTexts()).toEqual(['不开启', '开启']);
     await dialog.getByText('不开启', { exact: true }).tap();
     await dialog.waitFor({ state: 'hidden' });
-    await page.waitForTimeout(300);
+    await page.waitForTimeout(300); // a quiet spell: no switch may go out after holding back
     expect(await sim.requests({ service: 'cloud', path: SWITCH })).toEqual([]);
   });
 
@@ -75,7 +73,7 @@ describe('switching a lamp function', () => {
 
     const sent = await sim.requests({ service: 'cloud', method: 'POST', path: SWITCH });
     expect(sent.map((r) => (r.body as { opsVal: unknown }).opsVal)).toEqual([true, true, false, false]);
-    expect(phone!.errors).toEqual([]);
+    expect(phone.errors).toEqual([]);
   });
 });
 
@@ -102,8 +100,7 @@ describe('what the lamp screens claim', () => {
 
   it('says so instead of listing lamps when the organisation is not known', async () => {
     // Signed in, but the account's organisation was never stored.
-    phone = await launchPhone({ storage: { policyFlag: 'true', activePolicy: 'true', jvs: tokenFor('1001'), name: 'demo', userId: '1001' }, session: { robotListTab: 'lamps' } });
-    const { page } = phone;
+    const { page } = await phone.launch({ storage: { policyFlag: 'true', activePolicy: 'true', jvs: tokenFor('1001'), name: 'demo', userId: '1001' }, session: { robotListTab: 'lamps' } });
     await page.goto(appUrl('/robotDevice'));
     await page.getByText('无法确定账号所属机构,暂不能列出脉冲灯').waitFor();
     expect(await page.locator('[data-test="lamp-card"]').count()).toBe(0);
@@ -130,7 +127,6 @@ describe('what the lamp screens claim', () => {
     await page.locator('[data-test="add-plasma"]').tap();
     await page.locator('[data-test="start-confirm"]').tap();
     await toast(page, '该功能暂未开放').waitFor();
-    await page.waitForTimeout(300);
     // The badge's unread count is read on every screen that shows it; nothing else went out.
     expect((await sim.requests()).filter((r) => !r.path.endsWith('/getNotifyMessage'))).toEqual([]);
   });

@@ -1,9 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { LOCAL_ROBOT_PORT, launchPhone, openRobot, sim, waitForRoute, type Phone, freshSimAndPhonePerTest } from './harness';
+import { LOCAL_ROBOT_PORT, openRobot, sim, waitForRoute, phonePerTest } from './harness';
 
-let phone: Phone | undefined;
-freshSimAndPhonePerTest();
+const phone = phonePerTest();
 
 /** The answers of the dialog open on the page, left to right. */
 const dialogButtons = (page: Page) => page.locator('.van-dialog:visible .van-dialog__footer button').allInnerTexts();
@@ -15,8 +14,7 @@ async function confirmOnRight(cancel: Locator, confirm: Locator): Promise<boolea
 }
 
 async function home(): Promise<Page> {
-  phone = await launchPhone();
-  const { page } = phone;
+  const { page } = await phone.launch();
   await openRobot(page);
   await page.locator('[data-test="map-spinner"]').waitFor({ state: 'detached', timeout: 20_000 });
   return page;
@@ -111,7 +109,7 @@ describe('questions whose buttons say what they do', () => {
     await page.locator('.van-dialog').getByText('Kora-001 正在执行的任务将被取消,机器人停止消毒。').waitFor();
     expect(await dialogButtons(page)).toEqual(['继续任务', '取消任务']);
     await page.locator('.van-dialog:visible').getByText('继续任务', { exact: true }).tap();
-    await page.waitForTimeout(300);
+    await page.waitForTimeout(300); // a quiet spell: holding back must send no cancel
     expect(await sim.requests({ service: 'robot', path: /disinfect\/start\// }).then((r) => r.map((x) => x.port))).toEqual([6801]);
     expect(await sim.requests({ service: 'robot', path: '/qz/api-v1/robotTask/navControl' })).toEqual([]);
   });

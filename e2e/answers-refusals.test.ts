@@ -1,9 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { appUrl, CLOUD_PORT, DEMO2, LOCAL_ROBOT_PORT, launchPhone, openRobot, routePath, signIn, sim, touchDrag, waitForRoute, type Phone, freshSimAndPhonePerTest } from './harness';
+import { appUrl, CLOUD_PORT, DEMO2, LOCAL_ROBOT_PORT, openRobot, routePath, signIn, sim, touchDrag, waitForRoute, phonePerTest } from './harness';
 
-let phone: Phone | undefined;
-freshSimAndPhonePerTest();
+const phone = phonePerTest();
 
 const toast = (page: Page, text: string) => page.locator('.van-toast', { hasText: text });
 const input = (page: Page, name: string) => page.locator(`[data-test="${name}"] input`);
@@ -19,8 +18,7 @@ describe('adding a robot that the cloud does not take', () => {
   ];
 
   it.each(cases)('%s: the form says so and stays', async (_, { account, device, path, answer }, text) => {
-    phone = await launchPhone();
-    const { page } = phone;
+    const { page } = await phone.launch();
     await signIn(page, account?.name, account?.password);
     if (path && answer) await page.route(`**/qz-yun${path}**`, (r) => r.fulfill(answer));
     await page.goto(appUrl(`/addRobot?code=${encodeURIComponent(`${device}&AB12`)}`));
@@ -35,8 +33,7 @@ describe('adding a robot that the cloud does not take', () => {
 
 describe('refusals that used to say nothing', () => {
   it('a refused SMS code says the cloud’s reason and leaves the button ready', async () => {
-    phone = await launchPhone({ storage: { policyFlag: 'true', activePolicy: 'true' } });
-    const { page } = phone;
+    const { page } = await phone.launch({ storage: { policyFlag: 'true', activePolicy: 'true' } });
     await page.goto(appUrl('/robothome/register'));
     await sim.fault({ port: CLOUD_PORT, path: '/qzUser/sendVerifyCode', kind: 'reply', reply: { success: false, code: 500, message: '发送太频繁' }, times: 1 });
     await input(page, 'reg-mobile').fill('13900139000');
@@ -48,8 +45,7 @@ describe('refusals that used to say nothing', () => {
   });
 
   it('a refused planning delete says why and keeps the task', async () => {
-    phone = await launchPhone();
-    const { page } = phone;
+    const { page } = await phone.launch();
     await signIn(page);
     await page.goto(appUrl('/wisdom/task'));
     const row = page.locator('[data-test="plan-task"]', { hasText: '病房终末消毒' });
@@ -61,15 +57,14 @@ describe('refusals that used to say nothing', () => {
   });
 
   it('a map list that cannot be read says so instead of showing no maps, and the pull-down reads it again', async () => {
-    phone = await launchPhone();
-    const { page } = phone;
+    const { page } = await phone.launch();
     await openRobot(page);
     await page.locator('[data-test="map-spinner"]').waitFor({ state: 'detached', timeout: 20_000 });
     await sim.fault({ port: LOCAL_ROBOT_PORT, path: '/api-v1/robotMap/getByPage', kind: 'status', status: 500, times: 1 });
     await page.locator('[data-test="to-map-management"]').tap();
     await waitForRoute(page, '/mapManagement');
     await page.locator('[data-test="map-list-failed"]').getByText('无法读取地图列表,下拉或点此重试').waitFor();
-    await page.waitForTimeout(500);
+    await page.waitForTimeout(500); // a quiet spell: the list must not ask the failed page again by itself
     // The failed page is not asked again on its own.
     expect(await sim.requests({ service: 'robot', path: '/qz/api-v1/robotMap/getByPage' })).toHaveLength(1);
     expect(await page.getByText('没有更多了').count()).toBe(0);
