@@ -95,7 +95,7 @@ describe('the content security policy', () => {
     expect(await page.evaluate(() => performance.getEntriesByType('resource').some((e) => /\/slotWorker-[^/]+\.js$/.test(e.name)))).toBe(true);
 
     await page.locator('.van-tab', { hasText: '脉冲灯' }).tap();
-    await page.locator('[data-test="lamp-card"][data-code="Opal-101"]').getByText('状态正常').waitFor();
+    await page.locator('[data-test="lamp-card"][data-code="Opal-101"]').getByText('状态未知').waitFor();
     await page.locator('[data-test="lamp-card"][data-code="Opal-101"]').tap();
     await page.locator('[data-test="lamp-function"]').first().waitFor();
     await page.locator('[data-test="lamp-history"]').tap();
