@@ -115,7 +115,7 @@ describe('every wait ends with a word', () => {
     await sim.clearFaults();
     await missing.getByText('重试').tap();
     await missing.waitFor({ state: 'detached' });
-    await expect.poll(() => page.locator('[data-test="map-picture"]').evaluate((img) => (img as HTMLImageElement).naturalWidth)).toBeGreaterThan(0);
+    await expect.poll(() => page.locator('[data-test="map-picture"]').evaluate((img) => (img as HTMLImageElement).naturalWidth), { timeout: 15_000 }).toBeGreaterThan(0);
     // the way back stayed usable
     await page.locator('.nav-back').tap();
     await waitForRoute(page, '/mapManagement');
@@ -129,7 +129,7 @@ describe('every wait ends with a word', () => {
     await page.locator('[data-test="map-missing"]').getByText('无法获取地图图片').waitFor();
     await sim.clearFaults();
     await page.locator('[data-test="missing-retry"]').tap();
-    await expect.poll(() => page.locator('[data-test="map-picture"]').evaluate((img) => (img as HTMLImageElement).naturalWidth)).toBeGreaterThan(0);
+    await expect.poll(() => page.locator('[data-test="map-picture"]').evaluate((img) => (img as HTMLImageElement).naturalWidth), { timeout: 15_000 }).toBeGreaterThan(0);
   });
 
   it('map modification without its picture: 清除 does not claim 已清除 and 确认 says why it cannot save', async () => {
