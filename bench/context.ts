@@ -1,7 +1,7 @@
 /**
  * What every benchmark module gets: a headless Chromium, a way to build a
  * small page bundle from bench/pages/ (which may import the app's src modules)
- * and serve it on 127.0.0.1, and the statistics helpers.
+ * and serve it on BENCH_HOST (default 127.0.0.1), and the statistics helpers.
  */
 import { spawn } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
@@ -15,6 +15,8 @@ import { chromium, type Browser } from 'playwright-core';
 
 export const ROOT = resolve(fileURLToPath(new URL('..', import.meta.url)));
 export const PAGES = join(ROOT, 'bench', 'pages');
+/** The loopback address the benchmarks' servers listen on, so that runs beside other work do not collide. */
+export const BENCH_HOST = process.env.BENCH_HOST || '127.0.0.1';
 
 /** One measured figure as printed and written to results.json. */
 export interface Figure {
@@ -47,7 +49,7 @@ export interface BenchContext {
   launchBareBrowser(): Promise<BareBrowser>;
   /**
    * Builds bench/pages/<name>.html (and the modules it loads, with `@/` = src/)
-   * into a temporary folder and serves it on 127.0.0.1 at an ephemeral port.
+   * into a temporary folder and serves it on BENCH_HOST at an ephemeral port.
    */
   buildPage(name: string): Promise<ServedPage>;
   median(samples: readonly number[]): number;
@@ -303,8 +305,8 @@ const TYPES: Record<string, string> = {
   '.webmanifest': 'application/manifest+json',
 };
 
-/** Serves the files inside `dir` on 127.0.0.1 at an ephemeral port (also used by `npm run size`). */
-export function serve(dir: string): Promise<Server> {
+/** Serves the files inside `dir` on `host` (default BENCH_HOST) at an ephemeral port (also used by `npm run size`). */
+export function serve(dir: string, host = BENCH_HOST): Promise<Server> {
   const server = createServer((req, res) => {
     const path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
     const file = normalize(join(dir, path));
@@ -316,7 +318,7 @@ export function serve(dir: string): Promise<Server> {
     res.writeHead(200, { 'Content-Type': TYPES[extname(file)] ?? 'application/octet-stream' });
     res.end(readFileSync(file));
   });
-  return new Promise((r) => server.listen(0, '127.0.0.1', () => r(server)));
+  return new Promise((r) => server.listen(0, host, () => r(server)));
 }
 
 export async function buildPage(name: string): Promise<ServedPage> {
@@ -342,7 +344,7 @@ export async function buildPage(name: string): Promise<ServedPage> {
   const server = await serve(outDir);
   const { port } = server.address() as AddressInfo;
   return {
-    url: `http://127.0.0.1:${port}/${name}.html`,
+    url: `http://${BENCH_HOST}:${port}/${name}.html`,
     close: async () => {
       await new Promise<void>((r) => server.close(() => r()));
       rmSync(outDir, { recursive: true, force: true });

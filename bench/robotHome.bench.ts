@@ -28,7 +28,7 @@ import { serveBuild } from '../e2e/staticServer';
 import type { BareBrowser, BareTab, BenchContext, Figure } from './context';
 import { buildApp, startSim } from './appRig';
 
-const HOST = process.env.BENCH_ROBOT_HOST || '127.0.0.23';
+const HOST = process.env.BENCH_ROBOT_HOST || process.env.BENCH_HOST || '127.0.0.23';
 const ROBOTS = 150;
 const RUNS = Number(process.env.BENCH_HOME_RUNS) || 5;
 const CARD = 'Alba-000';

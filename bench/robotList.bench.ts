@@ -22,7 +22,7 @@ import type { Browser, Page } from 'playwright-core';
 import { median, type BareBrowser, type BareTab, type BenchContext, type Figure } from './context';
 import { buildApp, startSim } from './appRig';
 
-const HOST = process.env.BENCH_ROBOT_HOST || process.env.E2E_HOST || '127.0.0.23';
+const HOST = process.env.BENCH_ROBOT_HOST || process.env.BENCH_HOST || process.env.E2E_HOST || '127.0.0.23';
 const ROBOTS = 150;
 const CONTROL = `http://${HOST}:6788`;
 

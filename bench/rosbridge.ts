@@ -6,6 +6,7 @@
  */
 import type { AddressInfo } from 'node:net';
 import { WebSocketServer, type WebSocket } from 'ws';
+import { BENCH_HOST } from './context';
 
 export const POSES = 20_000;
 
@@ -63,7 +64,7 @@ export interface BenchRosbridgeOptions {
 export async function rosbridge(
   opts: BenchRosbridgeOptions = {},
 ): Promise<{ url: string; sentPaths: () => number; pathChars: number; pathFrames: number; close: () => Promise<void> }> {
-  const wss = new WebSocketServer({ host: '127.0.0.1', port: 0 });
+  const wss = new WebSocketServer({ host: BENCH_HOST, port: 0 });
   await new Promise<void>((r) => wss.once('listening', () => r()));
   const path = pathFrame(opts.poses ?? POSES);
   let ids = 0;
@@ -100,7 +101,7 @@ export async function rosbridge(
   });
   const { port } = wss.address() as AddressInfo;
   return {
-    url: `ws://127.0.0.1:${port}`,
+    url: `ws://${BENCH_HOST}:${port}`,
     sentPaths: () => paths,
     pathChars: path.length,
     pathFrames: cut(path, opts.fragmentSize, 0).length,

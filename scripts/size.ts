@@ -24,7 +24,7 @@ async function main(): Promise<void> {
   let server: Server | undefined;
   try {
     await build({ logLevel: 'warn', build: { outDir, emptyOutDir: true } });
-    server = await serve(outDir);
+    server = await serve(outDir, '127.0.0.1');
     const origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
     const executablePath = findChromium();
     if (!executablePath) throw new Error('No Chromium found: set CHROMIUM_PATH or install chromium');
