@@ -20,6 +20,7 @@ type PageBench = {
   animatePoses(frames: number, touchPicture?: boolean): Promise<void>;
   path(samples: number, shape?: string): number[];
   pathPlain(samples: number, shape?: string): number[];
+  pathGrow(samples: number, whole?: boolean): number[];
 };
 declare const bench: PageBench;
 
@@ -181,6 +182,37 @@ export default async function scanBench(ctx: BenchContext): Promise<Figure[]> {
   const walk = await pathFigures('walk');
   const spiral = await pathFigures('spiral');
 
+  // A growing path: the frame that adds 10 poses beside the same frame redrawn whole, one
+  // sample of each in turn, at 1× and at 4× CPU.
+  const growFigures = async (cpu: number): Promise<{ added: number; whole: number }> => {
+    await tab.setCPUThrottlingRate(cpu);
+    try {
+      await tab.evaluate(() => {
+        bench.pathGrow(3);
+        bench.pathGrow(3, true);
+      });
+      const added: number[] = [];
+      const whole: number[] = [];
+      for (let round = 0; round < 30; round++) {
+        added.push(...(await tab.evaluate(() => bench.pathGrow(1))));
+        whole.push(...(await tab.evaluate(() => bench.pathGrow(1, true))));
+      }
+      return { added: ctx.median(added), whole: ctx.median(whole) };
+    } finally {
+      await tab.setCPUThrottlingRate(1);
+    }
+  };
+  const grow1 = await growFigures(1);
+  const grow4 = await growFigures(4);
+  const spiral4 = await (async () => {
+    await tab.setCPUThrottlingRate(4);
+    try {
+      return await pathFigures('spiral');
+    } finally {
+      await tab.setCPUThrottlingRate(1);
+    }
+  })();
+
   // Display-item invalidations of the picture while the robot moves one step per frame: it must
   // never be repainted. A control run that recolours the picture's outline shows the trace sees it.
   // Counted, not timed, so Playwright's tracing serves.
@@ -277,5 +309,30 @@ export default async function scanBench(ctx: BenchContext): Promise<Figure[]> {
       baseline: { name: 'one vertex per pose', value: spiral.plain },
       note: 'dense spiral, 4× the ink of the walk',
     },
+    {
+      name: 'path.20000.spiral.4xCPU',
+      value: spiral4.layer,
+      unit: 'ms',
+      goal: 'reported (4× CPU)',
+      met: true,
+      baseline: { name: 'one vertex per pose, 4× CPU', value: spiral4.plain },
+      note: 'dense spiral at 4× CPU throttling',
+    },
+    ...[
+      [grow1, '', 1],
+      [grow4, '.4xCPU', 4],
+    ].map(([g, suffix, cpu]): Figure => {
+      const { added, whole } = g as { added: number; whole: number };
+      const ok = added / whole <= 0.05 && (cpu !== 1 || added <= 1);
+      return {
+        name: `path.grow.20000plus10${suffix as string}`,
+        value: added,
+        unit: 'ms',
+        goal: cpu === 1 ? '≤ 1 ms and ≤ 0.05× a whole redraw' : '≤ 0.05× a whole redraw (4× CPU)',
+        met: ok,
+        baseline: { name: `the same frame redrawn whole, ${cpu as number}× CPU`, value: whole },
+        note: 'spiral of 20,000 to 20,039 poses, 10 added, with read-back',
+      };
+    }),
   ];
 }

@@ -4,7 +4,7 @@
  */
 import { Scan } from '@/mapview/scan';
 import { Stage } from '@/mapview/ticker';
-import { drawPath } from '@/mapview/pathLayer';
+import { PathLayer, drawPath } from '@/mapview/pathLayer';
 import { MapSurface } from '@/mapview/surface';
 import type { LaserScan, MapMetadata, RobotPose } from '@/mapview/types';
 
@@ -199,6 +199,14 @@ const spiralPath: RobotPose[] = Array.from({ length: 20000 }, (_, i) => {
 
 const pathShapes: Record<string, RobotPose[]> = { walk: longPath, spiral: spiralPath };
 
+/** The spiral and 50 poses more, further along it: the frames of a growing path are its prefixes. */
+const grownSpiral: RobotPose[] = Array.from({ length: 20050 }, (_, i) => {
+  const a = i / 60;
+  const r = 2 + (i / 20000) * 45;
+  return { position: { x: Math.cos(a) * r, y: Math.sin(a) * r, z: 0 }, orientation: { x: 0, y: 0, z: 0, w: 1 } };
+});
+const growLayer = new PathLayer(pathCtx);
+
 /** One vertex per pose, no simplification: the baseline of the path figures. */
 function drawPathPlain(poses: readonly RobotPose[]): void {
   const k = 1 / pathMeta.resolution;
@@ -313,6 +321,28 @@ const bench = {
       drawPath(pathCtx, poses, pathMeta);
       flush(pathCtx);
     });
+  },
+  /**
+   * A path frame that adds 10 poses to the spiral's 20,000 (1 to 40 more before it, so that
+   * the inputs vary), through the path layer, with read-back; the frame before is drawn
+   * whole first, untimed. `whole` times the same frame with the layer made to redraw it all.
+   */
+  pathGrow(samples: number, whole = false): number[] {
+    const out: number[] = [];
+    for (let s = 0; s < samples; s++) {
+      const n = 20000 + (s % 40);
+      const before = grownSpiral.slice(0, n - 10);
+      const frame = grownSpiral.slice(0, n);
+      growLayer.forget();
+      growLayer.draw(before, pathMeta);
+      flush(pathCtx);
+      if (whole) growLayer.forget();
+      const t0 = performance.now();
+      growLayer.draw(frame, pathMeta);
+      flush(pathCtx);
+      out.push(performance.now() - t0);
+    }
+    return out;
   },
   /** The same shape with one vertex per pose. */
   pathPlain(samples: number, shape = 'walk'): number[] {

@@ -111,6 +111,89 @@ describe('path layer', () => {
   });
 });
 
+describe('path layer on a growing path', () => {
+  const px = (x: number, y: number): RobotPose => at(x * 0.05 - 10, -5 + (400 - y) * 0.05);
+  const walk = (n: number): RobotPose[] => Array.from({ length: n }, (_, i) => px(10 + i * 2, 10 + (i % 2) * 3));
+  const first = walk(20);
+
+  // Each case: what happens between drawing the first 20 poses and drawing `next`.
+  it.each([
+    ['the same poses again', 'nothing', walk(20), () => undefined],
+    ['ten poses added', 'added', walk(30), () => undefined],
+    ['an old pose moved', 'whole', walk(30).map((p, i) => (i === 3 ? px(0, 0) : p)), () => undefined],
+    ['a shorter path', 'whole', walk(15), () => undefined],
+    ['new metadata', 'whole', walk(30), () => undefined, { ...meta, resolution: 0.1 } as MapMetadata],
+    ['the canvas resized', 'whole', walk(30), (l: { ctx: CanvasRenderingContext2D }) => ((l.ctx.canvas as { width: number }).width = 900)],
+    ['the canvas shared and redrawn', 'whole', walk(30), (l: { layer: PathLayer }) => l.layer.forget()],
+    ['the path cleared', 'whole', walk(30), (l: { layer: PathLayer }) => l.layer.clear()],
+  ] as const)('%s: draws %s', (_n, want, next, between, nextMeta: MapMetadata = meta) => {
+    const r = recordingCtx();
+    r.ctx.canvas.width = 800;
+    const layer = new PathLayer(r.ctx);
+    layer.draw(first, meta);
+    (between as (l: { ctx: CanvasRenderingContext2D; layer: PathLayer }) => unknown)({ ctx: r.ctx, layer });
+    r.calls.length = 0;
+    layer.draw(next, nextMeta);
+    const names = r.names();
+    if (want === 'nothing') expect(names).toEqual([]);
+    else if (want === 'whole') expect(names.slice(0, 3)).toEqual(['clearRect', 'beginPath', 'moveTo']);
+    else {
+      expect(names).not.toContain('clearRect');
+      // From where the line ended (the last pose, these poses are all vertices), through the new ones only.
+      const [mx, my] = r.calls[1]!.slice(1) as number[];
+      expect(r.calls[1]![0]).toBe('moveTo');
+      expect(mx).toBeCloseTo(48, 6);
+      expect(my).toBeCloseTo(13, 6);
+      expect(names.filter((n) => n === 'lineTo')).toHaveLength(10);
+    }
+  });
+
+  it('keeps every pose within a quarter pixel of the lines drawn when it grows ten poses at a time', () => {
+    let seed = 11;
+    const rand = (): number => ((seed = (seed * 16807) % 2147483647) / 2147483647) - 0.5;
+    let x = 100;
+    let y = 100;
+    let heading = 0;
+    const poses: RobotPose[] = [];
+    const pixels: [number, number][] = [];
+    for (let i = 0; i < 600; i++) {
+      heading += rand() * 0.3;
+      const step = Math.abs(rand()) * 0.8;
+      x += Math.cos(heading) * step;
+      y += Math.sin(heading) * step;
+      poses.push(px(x, y));
+      pixels.push([x, y]);
+    }
+    const r = recordingCtx();
+    const layer = new PathLayer(r.ctx);
+    const segments: number[][] = [];
+    for (let n = 10; n <= poses.length; n += 10) {
+      r.calls.length = 0;
+      layer.draw(poses.slice(0, n), meta);
+      if (n > 10) expect(r.names()).not.toContain('clearRect');
+      let last: number[] | undefined;
+      for (const c of r.calls) {
+        if (c[0] === 'moveTo') last = c.slice(1) as number[];
+        if (c[0] === 'lineTo') {
+          segments.push([...last!, ...(c.slice(1) as number[])]);
+          last = c.slice(1) as number[];
+        }
+      }
+    }
+    let worst = 0;
+    for (const p of pixels) {
+      let best = Infinity;
+      for (const [ax, ay, bx, by] of segments as [number, number, number, number][]) {
+        const l2 = (bx - ax) ** 2 + (by - ay) ** 2;
+        const t = l2 === 0 ? 0 : Math.max(0, Math.min(1, ((p[0] - ax) * (bx - ax) + (p[1] - ay) * (by - ay)) / l2));
+        best = Math.min(best, Math.hypot(p[0] - (ax + t * (bx - ax)), p[1] - (ay + t * (by - ay))));
+      }
+      worst = Math.max(worst, best);
+    }
+    expect(worst).toBeLessThanOrEqual(0.25 + 1e-9);
+  });
+});
+
 describe('working points', () => {
   it.each([
     ['自定义区域A', 'A'],

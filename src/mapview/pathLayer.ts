@@ -24,8 +24,23 @@ export const PATH_TOLERANCE = 0.25;
  */
 export function drawPath(ctx: CanvasRenderingContext2D, poses: readonly RobotPose[], meta: MapMetadata): void {
   clearCanvas(ctx);
-  const first = poses[0];
-  if (!first) return;
+  strokePoses(ctx, poses, 0, meta);
+}
+
+/**
+ * Strokes poses `from` on onto what the canvas holds, from pixel `at` (where
+ * the line drawn before ended) or else from pose `from`; gives the pixel the
+ * line ends at (every pose within the tolerance of the line up to it).
+ */
+function strokePoses(
+  ctx: CanvasRenderingContext2D,
+  poses: readonly RobotPose[],
+  from: number,
+  meta: MapMetadata,
+  at?: readonly [number, number],
+): [number, number] | undefined {
+  const first = poses[from];
+  if (!first) return at && [at[0], at[1]];
   // The transform inlined: a recorded path has tens of thousands of poses.
   const k = 1 / meta.resolution;
   const ox = meta.originX;
@@ -38,8 +53,8 @@ export function drawPath(ctx: CanvasRenderingContext2D, poses: readonly RobotPos
   // Sleeve simplification: from the last vertex (anchor), keep the cone of
   // directions that passes within `tol` of every pose seen since; a pose outside
   // it, or one that turns back, makes the last pose inside a vertex.
-  let ax = (first.position.x - ox) * k;
-  let ay = h - (first.position.y - oy) * k;
+  let ax = at ? at[0] : (first.position.x - ox) * k;
+  let ay = at ? at[1] : h - (first.position.y - oy) * k;
   ctx.moveTo(ax, ay);
   let open = false;
   let rx = 0;
@@ -49,7 +64,7 @@ export function drawPath(ctx: CanvasRenderingContext2D, poses: readonly RobotPos
   let far = 0;
   let cx = ax;
   let cy = ay;
-  for (let i = 1; i < poses.length; i++) {
+  for (let i = at ? from : from + 1; i < poses.length; i++) {
     const p = poses[i]!.position;
     const x = (p.x - ox) * k;
     const y = h - (p.y - oy) * k;
@@ -88,18 +103,45 @@ export function drawPath(ctx: CanvasRenderingContext2D, poses: readonly RobotPos
   }
   if (open) ctx.lineTo(cx, cy);
   ctx.stroke();
+  return open ? [cx, cy] : [ax, ay];
 }
 
-/** The path on its canvas (shared with the running task's points: each draw replaces the canvas). */
+/**
+ * The path on its canvas (shared with the running task's points: each draw replaces the canvas).
+ * A recorded path grows at its end several times a second: a path that only adds poses to the
+ * one drawn last, with the same metadata, on a canvas nobody else has touched since, has only
+ * its new poses stroked on; any other change (the map's optimiser moved old poses) redraws it.
+ */
 export class PathLayer implements MapLayer<[poses: readonly RobotPose[], meta: MapMetadata]> {
+  /** The positions drawn, x and y in turn, `count` of them; empty when the canvas holds no known path. */
+  private drawn = new Float64Array(0);
+  private count = 0;
+  private meta?: MapMetadata;
+  private end?: [number, number];
+  private size = '';
+
   constructor(private readonly ctx: CanvasRenderingContext2D) {}
 
   draw(poses: readonly RobotPose[], meta: MapMetadata): void {
-    drawPath(this.ctx, poses, meta);
+    const from = this.extends(poses, meta) ? this.count : 0;
+    if (from === 0) {
+      clearCanvas(this.ctx);
+      this.end = undefined;
+    }
+    this.end = strokePoses(this.ctx, poses, from, meta, this.end);
+    this.remember(poses, from, meta);
   }
 
   clear(): void {
     clearCanvas(this.ctx);
+    this.forget();
+  }
+
+  /** Someone else drew on or cleared the shared canvas: the next draw is whole. */
+  forget(): void {
+    this.count = 0;
+    this.meta = undefined;
+    this.end = undefined;
   }
 
   dispose(): void {
@@ -110,6 +152,8 @@ export class PathLayer implements MapLayer<[poses: readonly RobotPose[], meta: M
   drawDriven(poses: readonly RobotPose[], meta: MapMetadata): void {
     const ctx = this.ctx;
     if (poses.length < 2) return;
+    // Drawn over the path: the path's next draw is whole, so that no old driven part stays.
+    this.forget();
     ctx.save();
     ctx.strokeStyle = DRIVEN_COLOR();
     ctx.lineWidth = 3;
@@ -122,5 +166,42 @@ export class PathLayer implements MapLayer<[poses: readonly RobotPose[], meta: M
     });
     ctx.stroke();
     ctx.restore();
+  }
+
+  private canvasSize(): string {
+    const c = this.ctx.canvas;
+    return `${c.width}x${c.height}`;
+  }
+
+  /** Whether `poses` begin with every pose drawn last, unmoved, and the canvas still holds them. */
+  private extends(poses: readonly RobotPose[], meta: MapMetadata): boolean {
+    const m = this.meta;
+    const n = this.count;
+    if (!m || n === 0 || poses.length < n || this.canvasSize() !== this.size) return false;
+    if (m.resolution !== meta.resolution || m.originX !== meta.originX || m.originY !== meta.originY || m.height !== meta.height) return false;
+    const d = this.drawn;
+    for (let i = 0; i < n; i++) {
+      const p = poses[i]!.position;
+      if (p.x !== d[2 * i] || p.y !== d[2 * i + 1]) return false;
+    }
+    return true;
+  }
+
+  private remember(poses: readonly RobotPose[], from: number, meta: MapMetadata): void {
+    const n = poses.length;
+    if (this.drawn.length < 2 * n) {
+      const grown = new Float64Array(Math.max(2 * n, this.drawn.length * 2));
+      grown.set(this.drawn.subarray(0, 2 * from));
+      this.drawn = grown;
+    }
+    const d = this.drawn;
+    for (let i = from; i < n; i++) {
+      const p = poses[i]!.position;
+      d[2 * i] = p.x;
+      d[2 * i + 1] = p.y;
+    }
+    this.count = n;
+    this.meta = { resolution: meta.resolution, originX: meta.originX, originY: meta.originY, height: meta.height };
+    this.size = this.canvasSize();
   }
 }

@@ -20,6 +20,7 @@ vi.mock('./pathLayer', () => ({
   PathLayer: class {
     size(): void {}
     clear(): void {}
+    forget(): void {}
     dispose(): void {}
     draw(): void {
       drawn.order.push('route');

@@ -282,7 +282,10 @@ export class MapSurface {
     this.queue(() =>
       icons.then((i) => {
         const stage = this.mapStage;
-        if (stage && !this.disposed) this.pointsLayer?.draw(points, next, stage, i);
+        if (!stage || this.disposed) return;
+        // The points replace the shared canvas: the path's next draw is whole.
+        this.pathLayer?.forget();
+        this.pointsLayer?.draw(points, next, stage, i);
       }),
     );
   }
