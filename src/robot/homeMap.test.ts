@@ -1,22 +1,31 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { RequestDescription } from '@/net/types';
 
-const sent = vi.hoisted(() => ({ paths: [] as string[], reply: undefined as unknown }));
+const sent = vi.hoisted(() => ({ paths: [] as string[], robots: [] as (string | undefined)[], reply: undefined as unknown, signedIn: true }));
 vi.mock('@/net/request', () => ({
-  request: vi.fn(async (desc: RequestDescription) => {
+  request: vi.fn(async (desc: RequestDescription, params?: { robot?: string }) => {
     sent.paths.push(desc.path);
+    sent.robots.push(params?.robot);
     return sent.reply;
   }),
 }));
 vi.mock('@/core/settings', async (orig) => ({
   ...(await orig<typeof import('@/core/settings')>()),
-  isSignedIn: () => true,
+  isSignedIn: () => sent.signedIn,
 }));
 
 import { store } from '@/core/store';
 import { configurePictures } from '@/mapview/pictures';
 import { pictureHooksFor } from '@/startup';
-import { EARLY_MAP_MAX_AGE_MS, mapPictureUrl, requestCurrentMap, takeCurrentMap } from './homeMap';
+import {
+  __forgetMapsForTests,
+  EARLY_MAP_MAX_AGE_MS,
+  guessedMapPicture,
+  lookAhead,
+  mapPictureUrl,
+  requestCurrentMap,
+  takeCurrentMap,
+} from './homeMap';
 
 configurePictures(pictureHooksFor(store));
 
@@ -26,8 +35,13 @@ const MAP = { success: true, result: { id: 7, name: 'hall.png' } };
 
 beforeEach(() => {
   sent.paths = [];
+  sent.robots = [];
   sent.reply = MAP;
+  sent.signedIn = true;
   store.commit('robot/setExtraNet', A);
+  store.commit('robot/setDeviceType', 'Alba');
+  store.commit('robot/setDeviceCode', '000');
+  __forgetMapsForTests();
   vi.useFakeTimers({ toFake: ['Date'] });
   vi.setSystemTime(1_000_000);
   // Leaves no early request of an earlier test behind.
@@ -81,5 +95,74 @@ describe('the map picture', () => {
     await takeCurrentMap(A);
     vi.setSystemTime(1_005_000);
     expect(mapPictureUrl(name)).toBe(`${A}/tarvo_v1_1_1/ws/maps/${name}?t=1005000`);
+  });
+});
+
+describe('the picture of a map known before', () => {
+  const flush = () => new Promise((r) => setTimeout(r, 0));
+  const pictureOf = (name: string, t: number) => `${A}/tarvo_v1_1_1/ws/maps/${name}?t=${t}`;
+
+  /** A visit of the home that learns the map, then a new tap on the same robot at 1,010,000. */
+  async function visitAndTapAgain(): Promise<void> {
+    requestCurrentMap();
+    await takeCurrentMap(A);
+    mapPictureUrl('hall.png');
+    vi.setSystemTime(1_010_000);
+  }
+
+  it('loads, fresh, with the request, and stays when the reply names the same map', async () => {
+    await visitAndTapAgain();
+    requestCurrentMap();
+    expect(guessedMapPicture(A)).toBe(pictureOf('hall.png', 1_010_000));
+    await takeCurrentMap(A);
+    vi.setSystemTime(1_011_000);
+    expect(mapPictureUrl('hall.png')).toBe(pictureOf('hall.png', 1_010_000));
+  });
+
+  it.each([
+    ['another map', { success: true, result: { id: 8, name: 'yard.png' } }, 'yard.png', 'yard.png'],
+    ['no map', { success: false, result: '' }, '', undefined],
+  ])('is replaced when the reply names %s, and the robot is known by that reply', async (_, reply, name, next) => {
+    await visitAndTapAgain();
+    sent.reply = reply;
+    requestCurrentMap();
+    expect(guessedMapPicture(A)).toBe(pictureOf('hall.png', 1_010_000));
+    await takeCurrentMap(A);
+    await flush();
+    if (name) expect(mapPictureUrl(name)).toBe(pictureOf(name, 1_010_000));
+    else mapPictureUrl('');
+    requestCurrentMap();
+    expect(guessedMapPicture(A)).toBe(next && pictureOf(next, 1_010_000));
+  });
+
+  it.each([
+    ['another robot at the same address', () => store.commit('robot/setDeviceCode', '001')],
+    ['the same robot at another address', () => store.commit('robot/setExtraNet', B)],
+    ['the robot signed out', () => (sent.signedIn = false)],
+  ])('is not guessed for %s', async (_, change) => {
+    await visitAndTapAgain();
+    change();
+    requestCurrentMap();
+    expect(guessedMapPicture(front())).toBeUndefined();
+  });
+  const front = () => store.state.robot.extraNet;
+
+  it('is known from the list: a card heard from asks its own robot once', async () => {
+    lookAhead('Alba-000', A);
+    lookAhead('Alba-000', A);
+    await flush();
+    expect(sent.robots).toEqual([A]);
+    lookAhead('Alba-000', A);
+    expect(sent.robots).toHaveLength(1);
+    requestCurrentMap();
+    expect(guessedMapPicture(A)).toBe(pictureOf('hall.png', 1_000_000));
+    // Another home's robot gets none of it.
+    expect(guessedMapPicture(B)).toBeUndefined();
+  });
+
+  it('is not asked for by the list when signed out', () => {
+    sent.signedIn = false;
+    lookAhead('Alba-000', A);
+    expect(sent.paths).toEqual([]);
   });
 });

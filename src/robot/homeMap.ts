@@ -4,7 +4,16 @@
  * the home then happen while the request is out, and the map picture starts loading with the
  * reply, before the screen shows it. The screen takes the request made for its robot; without
  * one (or with one for another robot, or an old one) it asks itself.
+ *
+ * A robot whose current map is known from an earlier reply (a visit of its home, or the list's
+ * look-ahead for the cards on its first screen) has that map's picture asked for at once, with
+ * the request, instead of after its reply, which the tap's tear-down of the list holds back.
+ * Only the map's name is kept, by the robot's address, so no other robot's map is guessed; the
+ * picture is fetched afresh each time (its address carries the time), so it is never older than
+ * the map the robot reports; and the reply is checked: a robot that now names another map, or
+ * none, has the guess dropped and the map it names shown.
  */
+import { isSignedIn } from '@/core/settings';
 import { store } from '@/core/store';
 import { createFront } from '@/core/store/front';
 import { storedMapUrl } from '@/mapview/pictures';
@@ -28,6 +37,19 @@ interface EarlyMap {
 
 let early: EarlyMap | undefined;
 
+/** The current map's name each robot named last, by its name and remote address (signed in only). */
+const knownNames = new Map<string, string>();
+/** Robots the list's look-ahead is asking. */
+const asking = new Set<string>();
+
+/** A robot's key in `knownNames`: its name and its remote address; '' (none) when not signed in. */
+function keyOf(code: string, address: string): string {
+  return isSignedIn() && code !== '' && address !== '' ? `${code} ${address}` : '';
+}
+
+/** How many of the list's first cards look ahead: about a first screen of them. */
+export const LOOK_AHEAD_CARDS = 6;
+
 const front = createFront(store);
 
 /** The map's file name in a current-map reply, or undefined. */
@@ -38,18 +60,65 @@ function mapNameOf(res: Reply): string | undefined {
   return typeof name === 'string' && name !== '' ? name : undefined;
 }
 
+/** Keeps the map a reply for robot `key` names; a completed reply that names none forgets it. */
+function learn(key: string, res: Reply): void {
+  if (key === '') return;
+  const name = mapNameOf(res);
+  if (name) knownNames.set(key, name);
+  else if (res) knownNames.delete(key);
+}
+
+function loadPicture(entry: EarlyMap, name: string): void {
+  if (typeof Image !== 'function') return;
+  const url = storedMapUrl(name);
+  const img = new Image();
+  img.decoding = 'async';
+  img.src = url;
+  entry.picture = { name, url, img };
+}
+
 /** Sends the current-map request for the chosen robot, replacing any request sent before. */
 export function requestCurrentMap(now: number = Date.now()): void {
-  const entry: EarlyMap = { robot: front.extraNet(), at: now, reply: request<unknown>(api.robotMapGetSelectMap) };
+  const robot = front.extraNet();
+  const key = keyOf(front.robotCode(), robot);
+  const entry: EarlyMap = { robot, at: now, reply: request<unknown>(api.robotMapGetSelectMap) };
   early = entry;
+  const known = key === '' ? undefined : knownNames.get(key);
+  if (known) loadPicture(entry, known);
   void entry.reply.then((res) => {
+    learn(key, res);
     const name = mapNameOf(res);
-    if (!name || early !== entry || typeof Image !== 'function') return;
-    const url = storedMapUrl(name);
-    const img = new Image();
-    img.decoding = 'async';
-    img.src = url;
-    entry.picture = { name, url, img };
+    if (early !== entry) return;
+    if (!name) {
+      // The guess is wrong: the robot names no map now.
+      entry.picture = undefined;
+      return;
+    }
+    if (entry.picture?.name !== name) loadPicture(entry, name);
+  });
+}
+
+/**
+ * The picture the early request for `robot` is loading already, from the map the robot named
+ * before, for the screen to show before the reply; the reply may still replace it.
+ */
+export function guessedMapPicture(robot: string): string | undefined {
+  const entry = early;
+  return entry && entry.robot === robot ? entry.picture?.url : undefined;
+}
+
+/**
+ * Asks a robot of the list's first cards (`code`, at its remote address `robot`), once it has been
+ * heard from, which map it has, so that a tap on its card loads the picture at once. Signed in
+ * only (without, every request goes to the one local robot); a robot known is not asked again.
+ */
+export function lookAhead(code: string, robot: string): void {
+  const key = keyOf(code, robot);
+  if (key === '' || knownNames.has(key) || asking.has(key)) return;
+  asking.add(key);
+  void request<unknown>(api.robotMapGetSelectMap, { robot }).then((res) => {
+    asking.delete(key);
+    if (res && !knownNames.has(key)) learn(key, res);
   });
 }
 
@@ -65,7 +134,10 @@ export function takeCurrentMap(robot: string, now: number = Date.now()): Promise
     return entry.reply;
   }
   early = undefined;
-  return request<unknown>(api.robotMapGetSelectMap);
+  const key = keyOf(front.robotCode(), robot);
+  const reply = request<unknown>(api.robotMapGetSelectMap);
+  void reply.then((res) => learn(key, res));
+  return reply;
 }
 
 /** The picture address of map `name`: the one already loading when the early reply named it, else a fresh one. */
@@ -74,4 +146,10 @@ export function mapPictureUrl(name: string): string {
   early = undefined;
   const p = entry?.picture;
   return p && p.name === name ? p.url : storedMapUrl(name);
+}
+
+/** Forgets every robot's known map (tests). */
+export function __forgetMapsForTests(): void {
+  knownNames.clear();
+  asking.clear();
 }

@@ -21,7 +21,7 @@ import { agoText, isStale } from '@/core/linkHealth';
 import { isRemoteBase, robotLocalHttp } from '@/net/robotAddress';
 import { normalizeScan, type MapMetadata, type Point2, type RobotPose, type TaskPoint } from '@/mapview/types';
 import { createHomeChannels, pilePosition, type LaserScan, type RelayUpdate } from './homeChannels';
-import { mapPictureUrl, takeCurrentMap } from './homeMap';
+import { guessedMapPicture, mapPictureUrl, takeCurrentMap } from './homeMap';
 import { useCommandTracker } from './commandProgress';
 import { sendNavControl } from './navControl';
 import { useRunStatus } from './useRunStatus';
@@ -140,7 +140,12 @@ export function useRobotHome(options: RobotHomeOptions) {
   /** Resolves true once this robot's map record is in the store. */
   async function loadMap(): Promise<boolean> {
     // Usually sent already by the route's guard, while the list was being torn down.
-    const res = await calls.run(() => takeCurrentMap(extraNet));
+    const reply = calls.run(() => takeCurrentMap(extraNet));
+    // The picture of the map this robot named before is loading already: shown now, and
+    // replaced below when the reply names another map.
+    const guess = guessedMapPicture(extraNet);
+    if (guess) mapSrc.value = guess;
+    const res = await reply;
     if (!res || failedInTransit(res)) {
       mapUnreadable(res !== undefined);
       return false;
