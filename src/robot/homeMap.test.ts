@@ -1,12 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { RequestDescription } from '@/net/types';
 
-const sent = vi.hoisted(() => ({ paths: [] as string[], robots: [] as (string | undefined)[], reply: undefined as unknown, signedIn: true }));
+const sent = vi.hoisted(() => ({ paths: [] as string[], reply: undefined as unknown, signedIn: true }));
 vi.mock('@/net/request', () => ({
-  request: vi.fn(async (desc: RequestDescription, params?: { robot?: string }) => {
+  request: vi.fn(async (desc: RequestDescription) => {
     sent.paths.push(desc.path);
-    sent.robots.push(params?.robot);
-    return sent.reply;
+        return sent.reply;
   }),
 }));
 vi.mock('@/core/settings', async (orig) => ({
@@ -21,7 +20,6 @@ import {
   __forgetMapsForTests,
   EARLY_MAP_MAX_AGE_MS,
   guessedMapPicture,
-  lookAhead,
   mapPictureUrl,
   requestCurrentMap,
   takeCurrentMap,
@@ -35,7 +33,6 @@ const MAP = { success: true, result: { id: 7, name: 'hall.png' } };
 
 beforeEach(() => {
   sent.paths = [];
-  sent.robots = [];
   sent.reply = MAP;
   sent.signedIn = true;
   store.commit('robot/setExtraNet', A);
@@ -146,23 +143,4 @@ describe('the picture of a map known before', () => {
     expect(guessedMapPicture(front())).toBeUndefined();
   });
   const front = () => store.state.robot.extraNet;
-
-  it('is known from the list: a card heard from asks its own robot once', async () => {
-    lookAhead('Alba-000', A);
-    lookAhead('Alba-000', A);
-    await flush();
-    expect(sent.robots).toEqual([A]);
-    lookAhead('Alba-000', A);
-    expect(sent.robots).toHaveLength(1);
-    requestCurrentMap();
-    expect(guessedMapPicture(A)).toBe(pictureOf('hall.png', 1_000_000));
-    // Another home's robot gets none of it.
-    expect(guessedMapPicture(B)).toBeUndefined();
-  });
-
-  it('is not asked for by the list when signed out', () => {
-    sent.signedIn = false;
-    lookAhead('Alba-000', A);
-    expect(sent.paths).toEqual([]);
-  });
 });

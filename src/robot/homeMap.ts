@@ -5,9 +5,9 @@
  * reply, before the screen shows it. The screen takes the request made for its robot; without
  * one (or with one for another robot, or an old one) it asks itself.
  *
- * A robot whose current map is known from an earlier reply (a visit of its home, or the list's
- * look-ahead for the cards on its first screen) has that map's picture asked for at once, with
- * the request, instead of after its reply, which the tap's tear-down of the list holds back.
+ * A robot whose current map is known from an earlier reply (an earlier visit of its home) has
+ * that map's picture asked for at once, with the request, instead of after its reply, which the
+ * tap's tear-down of the list holds back.
  * Only the map's name is kept, by the robot's address, so no other robot's map is guessed; the
  * picture is fetched afresh each time (its address carries the time), so it is never older than
  * the map the robot reports; and the reply is checked: a robot that now names another map, or
@@ -39,16 +39,11 @@ let early: EarlyMap | undefined;
 
 /** The current map's name each robot named last, by its name and remote address (signed in only). */
 const knownNames = new Map<string, string>();
-/** Robots the list's look-ahead is asking. */
-const asking = new Set<string>();
 
 /** A robot's key in `knownNames`: its name and its remote address; '' (none) when not signed in. */
 function keyOf(code: string, address: string): string {
   return isSignedIn() && code !== '' && address !== '' ? `${code} ${address}` : '';
 }
-
-/** How many of the list's first cards look ahead: about a first screen of them. */
-export const LOOK_AHEAD_CARDS = 6;
 
 const front = createFront(store);
 
@@ -108,21 +103,6 @@ export function guessedMapPicture(robot: string): string | undefined {
 }
 
 /**
- * Asks a robot of the list's first cards (`code`, at its remote address `robot`), once it has been
- * heard from, which map it has, so that a tap on its card loads the picture at once. Signed in
- * only (without, every request goes to the one local robot); a robot known is not asked again.
- */
-export function lookAhead(code: string, robot: string): void {
-  const key = keyOf(code, robot);
-  if (key === '' || knownNames.has(key) || asking.has(key)) return;
-  asking.add(key);
-  void request<unknown>(api.robotMapGetSelectMap, { robot }).then((res) => {
-    asking.delete(key);
-    if (res && !knownNames.has(key)) learn(key, res);
-  });
-}
-
-/**
  * The current-map reply for the robot `robot` (the screen's `extraNet`): the request sent early
  * when there is a recent one for that robot, else a new request. Each early request is taken once.
  */
@@ -151,5 +131,4 @@ export function mapPictureUrl(name: string): string {
 /** Forgets every robot's known map (tests). */
 export function __forgetMapsForTests(): void {
   knownNames.clear();
-  asking.clear();
 }
