@@ -326,7 +326,8 @@ function floorHtml(markup: string, urls: string[]): string {
 
 const CAPTURE = `(() => {
   const root = document.documentElement.cloneNode(true);
-  for (const n of root.querySelectorAll('script, link[rel="modulepreload"]')) n.remove();
+  // The app's policy forbids inline scripts; the floor's counting script is one.
+  for (const n of root.querySelectorAll('script, link[rel="modulepreload"], meta[http-equiv="Content-Security-Policy"]')) n.remove();
   return '<!doctype html>' + root.outerHTML;
 })()`;
 
