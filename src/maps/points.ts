@@ -163,17 +163,23 @@ export function normalizeDevices(result: unknown): DeviceType[] {
   return out;
 }
 
-/** Draws the listed points through the map stage, over what the canvas shows. */
+/**
+ * Draws the listed points through the map stage, over what the canvas shows: all of them, or
+ * those from `from` to `to` (not included), for a draw done in slices.
+ */
 export function drawPoints(
   ctx: CanvasRenderingContext2D,
   points: readonly PointForm[],
   toPixel: (x: number, y: number) => { x: number; y: number },
   icon: CanvasImageSource | undefined,
+  from = 0,
+  to = points.length,
 ): void {
   ctx.save();
   ctx.fillStyle = POINT_TEXT_COLOR();
   ctx.font = '12px sans-serif';
-  for (const p of points) {
+  for (let i = from; i < to; i++) {
+    const p = points[i]!;
     const w = p.robotWorldPosition;
     if (!w) continue;
     const px = toPixel(w.positionX, w.positionY);

@@ -11,7 +11,7 @@
 import { MapStage, markerPlacement, robotCenterPoint, type RobotCenter } from './geometry';
 import { MarkerLayer } from './marker';
 import { ScanLayer } from './scanLayer';
-import { PathLayer } from './pathLayer';
+import { PathLayer, type PathPoints } from './pathLayer';
 import { PileLayer } from './chargingPile';
 import { centreOn } from './centre';
 import { clampScale, scaleElement, type PinchFocus, type ZoomHandle } from './zoom';
@@ -245,10 +245,10 @@ export class MapSurface {
   }
 
   /** Draws a pose list on the path canvas (replacing it) with `meta`, or the last pose's metadata. */
-  drawPath(poses: readonly RobotPose[], meta: MapMetadata | undefined = this.lastMeta): void {
+  drawPath(path: PathPoints, meta: MapMetadata | undefined = this.lastMeta): void {
     if (!meta || !this.pathLayer || this.width === 0) return;
-    if (poses.length === 0) this.pathLayer.clear();
-    else this.pathLayer.draw(poses, meta);
+    if (path.length === 0) this.pathLayer.clear();
+    else this.pathLayer.draw(path, meta);
   }
 
   clearPath(): void {
@@ -305,14 +305,14 @@ export class MapSurface {
   /**
    * Stored zones (each its `positions` JSON text) as numbered outlines on the
    * zone canvas; a zone that does not parse is skipped but keeps its number.
-   * Returns the pixel polygons, for a screen that redraws them itself.
+   * Each zone is read and converted in the slice that draws it. Resolves true
+   * once all are drawn, false when there is nothing to draw on or a newer draw
+   * came first.
    */
-  drawZones(positions: readonly unknown[]): (Point2[] | undefined)[] {
+  drawZones(positions: readonly unknown[]): Promise<boolean> {
     const stage = this.mapStage;
-    if (!this.el.zoneCanvas || !stage) return [];
-    const polygons = positions.map((p) => zoneCorners(p, stage));
-    this.zoneLayer?.draw(polygons);
-    return polygons;
+    if (!this.el.zoneCanvas || !stage || !this.zoneLayer) return Promise.resolve(false);
+    return this.zoneLayer.draw({ length: positions.length, at: (i) => zoneCorners(positions[i], stage) });
   }
 
   /** New zoom limits, or `false` to detach the gesture (the scale stays). */

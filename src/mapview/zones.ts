@@ -1,6 +1,7 @@
 /** Forbidden-zone outlines: dashed red, translucent fill, labelled "禁行区域" and the zone's number. */
 import type { MapStage } from './geometry';
 import { clearCanvas, type MapLayer } from './layer';
+import { SliceRunner } from './slices';
 import type { Point2 } from './types';
 import { isObject, parseJson } from '@/core/parse';
 import { paletteColor } from '@/core/palette';
@@ -42,26 +43,46 @@ export function drawZone(ctx: CanvasRenderingContext2D, corners: readonly Point2
   ctx.restore();
 }
 
-/** Outlines in pixels; a zone that did not parse is undefined and keeps its number. */
-export type ZoneOutlines = readonly (readonly Point2[] | undefined)[];
+/**
+ * Outlines in pixels, by place in the list; a zone that did not parse is undefined and keeps its
+ * number. A list, or a view that works each one out when it is asked for (`at`), so that a
+ * hundred thousand stored zones are read in the same slices that draw them.
+ */
+export type ZoneOutlines = Pick<ReadonlyArray<readonly Point2[] | undefined>, 'length' | 'at'>;
+
+/** Draws zones `from` to `to` (not included), each with its number. */
+export function drawZoneRange(ctx: CanvasRenderingContext2D, zones: ZoneOutlines, from: number, to: number): void {
+  for (let i = from; i < to; i++) {
+    const z = zones.at(i);
+    if (z) drawZone(ctx, z, i + 1);
+  }
+}
 
 /** Clears the canvas and draws every zone with its number. */
 export function drawZones(ctx: CanvasRenderingContext2D, zones: ZoneOutlines): void {
   clearCanvas(ctx);
-  zones.forEach((z, i) => {
-    if (z) drawZone(ctx, z, i + 1);
-  });
+  drawZoneRange(ctx, zones, 0, zones.length);
 }
 
-/** The stored zones on their own canvas. */
+/** The stored zones on their own canvas, drawn in slices (see slices.ts). */
 export class ZoneLayer implements MapLayer<[zones: ZoneOutlines]> {
-  constructor(private readonly ctx: CanvasRenderingContext2D) {}
+  private readonly slices: SliceRunner;
 
-  draw(zones: ZoneOutlines): void {
-    drawZones(this.ctx, zones);
+  constructor(
+    private readonly ctx: CanvasRenderingContext2D,
+    slices?: SliceRunner,
+  ) {
+    this.slices = slices ?? new SliceRunner();
+  }
+
+  /** Resolves true once every zone is drawn, false when a newer draw or a clear came first. */
+  draw(zones: ZoneOutlines): Promise<boolean> {
+    clearCanvas(this.ctx);
+    return this.slices.run(zones.length, (from, to) => drawZoneRange(this.ctx, zones, from, to));
   }
 
   clear(): void {
+    this.slices.cancel();
     clearCanvas(this.ctx);
   }
 
