@@ -12,6 +12,32 @@ export const PATH_COLOR = (): string => paletteColor('accent');
 /** The driven part of a running route: the palette's muted text colour. */
 export const DRIVEN_COLOR = (): string => paletteColor('text-3');
 
+/**
+ * A path to draw: the poses, or only their positions, x and y in turn (a long stored route is
+ * read into these off the main thread).
+ */
+export type PathPoints = readonly RobotPose[] | Float64Array;
+
+/** The positions of the poses, x and y in turn. */
+export function positionsOf(path: PathPoints): Float64Array {
+  if (path instanceof Float64Array) return path;
+  const xy = new Float64Array(path.length * 2);
+  for (let i = 0; i < path.length; i++) {
+    const p = path[i]!.position;
+    xy[2 * i] = p.x;
+    xy[2 * i + 1] = p.y;
+  }
+  return xy;
+}
+
+/** Poses, for a path given by its positions alone (identity orientations: only positions are drawn). */
+function posesOf(path: PathPoints): readonly RobotPose[] {
+  if (!(path instanceof Float64Array)) return path;
+  const out = new Array<RobotPose>(path.length >> 1);
+  for (let i = 0; i < out.length; i++) out[i] = { position: { x: path[2 * i]!, y: path[2 * i + 1]!, z: 0 }, orientation: { x: 0, y: 0, z: 0, w: 1 } };
+  return out;
+}
+
 /** Largest distance, in pixels, between a pose and the line drawn for it. */
 export const PATH_TOLERANCE = 0.25;
 
@@ -22,9 +48,9 @@ export const PATH_TOLERANCE = 0.25;
  * Rasterising the line is most of the cost; on a dense path (sub-pixel steps,
  * tight curves) the fewer vertices save about a fifth of it.
  */
-export function drawPath(ctx: CanvasRenderingContext2D, poses: readonly RobotPose[], meta: MapMetadata): void {
+export function drawPath(ctx: CanvasRenderingContext2D, path: PathPoints, meta: MapMetadata): void {
   clearCanvas(ctx);
-  strokePoses(ctx, poses, 0, meta);
+  strokePoses(ctx, posesOf(path), 0, meta);
 }
 
 /**
@@ -112,7 +138,7 @@ function strokePoses(
  * one drawn last, with the same metadata, on a canvas nobody else has touched since, has only
  * its new poses stroked on; any other change (the map's optimiser moved old poses) redraws it.
  */
-export class PathLayer implements MapLayer<[poses: readonly RobotPose[], meta: MapMetadata]> {
+export class PathLayer implements MapLayer<[path: PathPoints, meta: MapMetadata]> {
   /** The positions drawn, x and y in turn, `count` of them; empty when the canvas holds no known path. */
   private drawn = new Float64Array(0);
   private count = 0;
@@ -122,7 +148,8 @@ export class PathLayer implements MapLayer<[poses: readonly RobotPose[], meta: M
 
   constructor(private readonly ctx: CanvasRenderingContext2D) {}
 
-  draw(poses: readonly RobotPose[], meta: MapMetadata): void {
+  draw(path: PathPoints, meta: MapMetadata): void {
+    const poses = posesOf(path);
     const from = this.extends(poses, meta) ? this.count : 0;
     if (from === 0) {
       clearCanvas(this.ctx);
