@@ -134,6 +134,8 @@ export interface BareTab {
   readonly errors: readonly string[];
   /** Protocol events received, by domain ("Network" should never appear). */
   readonly eventsByDomain: Readonly<Record<string, number>>;
+  /** Calls `handler` with the parameters of every event `method` of the tab's session; returns the unsubscribe. */
+  on(method: string, handler: (params: Record<string, unknown>) => void): () => void;
   close(): Promise<void>;
 }
 
@@ -220,9 +222,11 @@ export async function launchBareBrowser(): Promise<BareBrowser> {
     const errors: string[] = [];
     const eventsByDomain: Record<string, number> = {};
     let loaded: (() => void) | undefined;
+    const handlers = new Map<string, Set<(params: Record<string, unknown>) => void>>();
     listeners.set(sessionId, (msg) => {
       const domain = msg.method!.split('.')[0]!;
       eventsByDomain[domain] = (eventsByDomain[domain] ?? 0) + 1;
+      for (const h of handlers.get(msg.method!) ?? []) h(msg.params ?? {});
       if (msg.method === 'Page.loadEventFired') loaded?.();
       else if (msg.method === 'Runtime.exceptionThrown') {
         const d = (msg.params as { exceptionDetails: { text: string; exception?: { description?: string } } }).exceptionDetails;
@@ -275,6 +279,12 @@ export async function launchBareBrowser(): Promise<BareBrowser> {
       send: call,
       errors,
       eventsByDomain,
+      on(method, handler) {
+        const set = handlers.get(method) ?? new Set();
+        handlers.set(method, set);
+        set.add(handler);
+        return () => set.delete(handler);
+      },
       async close() {
         listeners.delete(sessionId);
         await send('Target.closeTarget', { targetId }).catch(() => undefined);
