@@ -16,6 +16,8 @@ interface ImportMetaEnv {
   readonly VITE_COMPANY_SITE_FQ?: string;
   readonly VITE_POLICY_OPERATOR?: string;
   readonly VITE_POLICY_CONTACT?: string;
+  /** "1" in the big-site benchmark's baseline build only (src/core/naiveBaseline.ts). */
+  readonly VITE_NAIVE_BASELINE?: string;
 }
 interface ImportMeta {
   readonly env: ImportMetaEnv;

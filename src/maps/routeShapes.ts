@@ -4,6 +4,7 @@
  * route of hundreds of thousands of poses never holds the main thread. Each route is read
  * once while its record lives. Without workers every route is read at once.
  */
+import { NAIVE_BASELINE } from '@/core/naiveBaseline';
 import { positionsOf } from '@/mapview/pathLayer';
 import { routePoses, type RouteRecord } from './routeRecording';
 
@@ -21,7 +22,7 @@ export class RouteShapes {
     const known = this.done.get(r);
     if (known) return known;
     const text = r.positions;
-    const worker = typeof text === 'string' && text.length > BIG_TEXT ? this.start() : undefined;
+    const worker = typeof text === 'string' && text.length > BIG_TEXT && !NAIVE_BASELINE ? this.start() : undefined;
     if (!worker) return this.keep(r, positionsOf(routePoses(r)));
     const id = ++this.next;
     return new Promise<Float64Array>((resolve) => {

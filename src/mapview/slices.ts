@@ -15,6 +15,8 @@ export interface SliceOptions {
   schedule?: (next: () => void) => void;
 }
 
+import { NAIVE_BASELINE } from '@/core/naiveBaseline';
+
 /** Items done between two looks at the clock. */
 const BATCH = 32;
 
@@ -38,7 +40,8 @@ export class SliceRunner {
   private readonly schedule: (next: () => void) => void;
 
   constructor(options: SliceOptions = {}) {
-    this.budget = options.budgetMs ?? 8;
+    // The benchmark's baseline draws everything in one go.
+    this.budget = NAIVE_BASELINE ? Infinity : (options.budgetMs ?? 8);
     this.now = options.now ?? (() => performance.now());
     this.schedule = options.schedule ?? (sharedSchedule ??= messageSchedule());
   }
