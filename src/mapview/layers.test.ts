@@ -44,6 +44,15 @@ describe('path layer', () => {
     expect((r.ctx as unknown as { strokeStyle: string }).strokeStyle).toBe('#01b0c9');
   });
 
+  it('draws the same line from the positions alone, x and y in turn', () => {
+    const poses = [at(0, 0), at(1, 0), at(1, 1), at(2, 3)];
+    const a = recordingCtx();
+    const b = recordingCtx();
+    drawPath(a.ctx, poses, meta);
+    drawPath(b.ctx, new Float64Array([0, 0, 1, 0, 1, 1, 2, 3]), meta);
+    expect(b.calls).toEqual(a.calls);
+  });
+
   const lines = (poses: RobotPose[]): number[][] => {
     const r = recordingCtx();
     drawPath(r.ctx, poses, meta);
