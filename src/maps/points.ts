@@ -164,6 +164,25 @@ export function normalizeDevices(result: unknown): DeviceType[] {
 }
 
 /**
+ * The point icon painted once into a canvas of its drawn size: drawing that a hundred thousand
+ * times costs a fraction of drawing the picture itself (an SVG) each time. The picture as it is
+ * where no canvas can be had.
+ */
+export function iconBitmap(img: HTMLImageElement): CanvasImageSource {
+  const c = document.createElement('canvas');
+  c.width = POINT_ICON_SIZE;
+  c.height = POINT_ICON_SIZE;
+  const ctx = c.getContext('2d');
+  if (!ctx) return img;
+  try {
+    ctx.drawImage(img, 0, 0, POINT_ICON_SIZE, POINT_ICON_SIZE);
+  } catch {
+    return img;
+  }
+  return c;
+}
+
+/**
  * Draws the listed points through the map stage, over what the canvas shows: all of them, or
  * those from `from` to `to` (not included), for a draw done in slices.
  */
