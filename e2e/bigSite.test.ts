@@ -6,9 +6,9 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import * as big from './bigData';
-import { appUrl, launchPhone, openRobot, signIn, sim, touchDrag, freshSimAndPhonePerTest, type Point } from './harness';
+import { appUrl, editCurrentMap, openRobot, phonePerTest, signIn, sim, touchDrag, type Point } from './harness';
 
-freshSimAndPhonePerTest();
+const phone = phonePerTest();
 
 /** Answers every request whose path ends in `path` with a successful reply carrying `result`. */
 async function bigReply(page: Page, path: string, result: unknown): Promise<void> {
@@ -19,23 +19,12 @@ async function bigReply(page: Page, path: string, result: unknown): Promise<void
   );
 }
 
-/** Signs in, opens the robot home so that its current map is known, stores it as the map being edited, then opens `path`. */
+/** Signs in, stores the robot's current map as the one being edited, and opens `path` from the robot home with the big reply in place. */
 async function openEditor(path: string, reply: { path: string; result: unknown }): Promise<Page> {
-  const phone = await launchPhone();
-  const { page } = phone;
+  const { page } = await phone.launch();
   await signIn(page);
-  const alba = page.locator('[data-test="robot-card"][data-code="Alba-000"]');
-  await alba.getByText('在线').waitFor();
-  await alba.tap();
-  await page.waitForFunction(() => !!localStorage.getItem('mapDetail') && localStorage.getItem('mapDetail') !== 'null');
-  await page.evaluate(() => {
-    const d = JSON.parse(localStorage.getItem('mapDetail') ?? '{}') as { id: string; name: string };
-    localStorage.setItem('currntMapName', d.name);
-    localStorage.setItem('mapId', String(d.id));
-  });
   await bigReply(page, reply.path, reply.result);
-  await page.goto(appUrl('/robothome'));
-  await page.reload();
+  await editCurrentMap(page, appUrl('/robothome'));
   await page.locator('[data-test="to-log"]').waitFor();
   await page.evaluate((p) => (location.hash = `#${p}`), path);
   return page;
@@ -123,8 +112,7 @@ describe('a big site', () => {
 
   it('10,000 notifications: the last one is listed, and "全部标为已读" sends every unread id in order', async () => {
     const list = big.notifications(10_000);
-    const phone = await launchPhone();
-    const { page } = phone;
+    const { page } = await phone.launch();
     await openRobot(page);
     await page.locator('[data-test="to-log"]').waitFor();
     await bigReply(page, '/qzRobotNotifyMessage/getNotifyMessage', list);
