@@ -38,6 +38,8 @@ const GOAL_MS = 200;
 const SETTLE_MAX_MS = 90_000;
 /** The baseline may never settle (a thousand turning placeholders); it has this long. */
 const BASELINE_SETTLE_MS = 30_000;
+/** At 4× CPU the app has this long. */
+const SLOW_SETTLE_MS = 45_000;
 /** The naive way at 100,000 points holds the page for minutes: one visit is enough to show it. */
 const SLOW_BASELINE = new Set(['points.100000']);
 
@@ -89,7 +91,7 @@ const SCENARIOS: Scenario[] = [
     endpoint: '/robotPosition/getAllByType',
     result: () => big.points(1000),
     row: '[data-test="offered-point"]',
-    open: ['[data-test="task-add"]', '[data-test="task-points"]'],
+    open: ['[data-test="task-add"]', '[data-test="type-1"]', '[data-test="task-points"]'],
   },
   { name: 'points.10000', what: '10,000 points (point calibration)', route: '/point', endpoint: '/robotPosition/getAll', result: () => big.points(10000), row: '[data-test="point-row"]' },
   { name: 'points.100000', what: '100,000 points (point calibration)', route: '/point', endpoint: '/robotPosition/getAll', result: () => big.points(100_000), row: '[data-test="point-row"]' },
@@ -196,8 +198,12 @@ function longestAfterReply(events: TraceEvent[], endpoint: string): number {
   return longest;
 }
 
-/** Waits until the main thread was less than a fifth busy over a second, or `maxMs` passed. */
-async function settle(tab: BareTab, maxMs: number): Promise<boolean> {
+/**
+ * Waits until the main thread was less than a fifth busy over a second (half at 4× CPU, where
+ * the throttling itself counts as busy), or `maxMs` passed.
+ */
+async function settle(tab: BareTab, maxMs: number, rate: number): Promise<boolean> {
+  const quiet = rate > 1 ? 0.5 : 0.2;
   const until = Date.now() + maxMs;
   let last = (await tab.metrics()).TaskDuration ?? 0;
   let at = Date.now();
@@ -205,7 +211,7 @@ async function settle(tab: BareTab, maxMs: number): Promise<boolean> {
     await new Promise((r) => setTimeout(r, 1000));
     const now = (await tab.metrics()).TaskDuration ?? 0;
     const wall = (Date.now() - at) / 1000;
-    if ((now - last) / wall < 0.2) return true;
+    if ((now - last) / wall < quiet) return true;
     last = now;
     at = Date.now();
   }
@@ -280,7 +286,7 @@ async function visit(bare: BareBrowser, origin: string, keys: Record<string, str
     step(`replaced: ${replaced()}`);
     await tab.waitFor(`document.querySelector(${JSON.stringify(s.row)})`, timeout);
     step('rows in');
-    const settled = await settle(tab, Math.max(0, Math.min(until, settleBy) - Date.now()));
+    const settled = await settle(tab, Math.max(0, Math.min(until, settleBy) - Date.now()), rate);
     step(`settled: ${settled}`);
     const scrolled = await tab.evaluate<number>(`(() => { const ROW = ${JSON.stringify(s.row)}; return ${SCROLL_TO_MIDDLE}; })()`);
     const left = await tab.evaluate<number>(TAP_BACK);
@@ -302,6 +308,20 @@ async function measure(bare: BareBrowser, app: string, naive: string, keys: Reco
   const figures: Figure[] = [];
   const only = (process.env.BENCH_BIG_ONLY ?? '').split(',').filter(Boolean);
   for (const s of SCENARIOS.filter((x) => only.length === 0 || only.some((o) => x.name.includes(o)))) {
+    try {
+      figures.push(...(await scenarioFigures(bare, app, naive, keys, s)));
+    } catch (e) {
+      // One screen that fails is reported; the others still run.
+      console.error(`bigSite ${s.name} failed:`, e);
+      figures.push({ name: `bigSite.${s.name}.longestTask`, value: NaN, unit: 'ms', goal: `≤ ${GOAL_MS} ms, usable`, met: false, note: `failed: ${String(e).slice(0, 200)}` });
+    }
+  }
+  return figures;
+}
+
+async function scenarioFigures(bare: BareBrowser, app: string, naive: string, keys: Record<string, string>, s: Scenario): Promise<Figure[]> {
+  const figures: Figure[] = [];
+  {
     const body = JSON.stringify({ success: true, code: 200, message: '操作成功', result: s.result() });
     const mine: Visit[] = [];
     const base: Visit[] = [];
@@ -312,7 +332,7 @@ async function measure(bare: BareBrowser, app: string, naive: string, keys: Reco
       if (i < baseRounds) base.push(await visit(bare, naive, keys, s, body, 1, BASELINE_SETTLE_MS));
     }
     const slow: Visit[] = [];
-    for (let i = 0; i < ROUNDS; i++) slow.push(await visit(bare, app, keys, s, body, 4));
+    for (let i = 0; i < ROUNDS; i++) slow.push(await visit(bare, app, keys, s, body, 4, SLOW_SETTLE_MS));
     const med = (v: Visit[], k: keyof Visit) => median(v.map((x) => Number(x[k])));
     const value = med(mine, 'longest');
     const ok = mine.every(usable) && mine.every((v) => v.settled);
