@@ -16,7 +16,7 @@
  * in view within a second ("the list scrolls"), and the navigation bar's back arrow must leave
  * the screen within a second ("back leaves"); both are in each figure's note and its goal.
  *
- * BENCH_HOST (default 127.0.0.24) is the loopback address of the simulators and the builds;
+ * BENCH_ROBOT_HOST, else BENCH_HOST, else 127.0.0.24 is the loopback address of the simulators and the builds;
  * BENCH_BIG_ROUNDS (default 3) the visits per build and rate; the baseline runs at 1× only.
  * BENCH_BIG_ONLY=notifications,zones runs only the scenarios whose names contain one of those.
  */
@@ -32,7 +32,7 @@ import * as big from '../e2e/bigData';
 import { buildApp, startSim } from './appRig';
 import type { BareBrowser, BareTab, BenchContext, Figure } from './context';
 
-const HOST = process.env.BENCH_HOST || '127.0.0.24';
+const HOST = process.env.BENCH_ROBOT_HOST || process.env.BENCH_HOST || '127.0.0.24';
 const ROUNDS = Number(process.env.BENCH_BIG_ROUNDS) || 3;
 const GOAL_MS = 200;
 const SETTLE_MAX_MS = 90_000;
