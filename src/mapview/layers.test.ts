@@ -34,6 +34,28 @@ function recordingCtx() {
 
 const at = (x: number, y: number): RobotPose => ({ position: { x, y, z: 0 }, orientation: { x: 0, y: 0, z: 0, w: 1 } });
 
+/** A pose at canvas pixel (x, y) of the path tests' 400 px map. */
+const px = (x: number, y: number): RobotPose => at(x * 0.05 - 10, -5 + (400 - y) * 0.05);
+
+/** A path that wanders from (100, 100) in random steps of up to `stepPx`, seeded so it repeats. */
+function wander(seed: number, count: number, stepPx: number): { poses: RobotPose[]; pixels: [number, number][] } {
+  const rand = (): number => ((seed = (seed * 16807) % 2147483647) / 2147483647) - 0.5;
+  let x = 100;
+  let y = 100;
+  let heading = 0;
+  const poses: RobotPose[] = [];
+  const pixels: [number, number][] = [];
+  for (let i = 0; i < count; i++) {
+    heading += rand() * 0.3;
+    const step = Math.abs(rand()) * stepPx;
+    x += Math.cos(heading) * step;
+    y += Math.sin(heading) * step;
+    poses.push(px(x, y));
+    pixels.push([x, y]);
+  }
+  return { poses, pixels };
+}
+
 describe('path layer', () => {
   it('clears, then strokes one open line through the poses in order', () => {
     const r = recordingCtx();
@@ -59,7 +81,6 @@ describe('path layer', () => {
     return r.calls.filter((c) => c[0] === 'moveTo' || c[0] === 'lineTo').map((c) => c.slice(1) as number[]);
   };
   // 1 px is 0.05 m here.
-  const px = (x: number, y: number): RobotPose => at(x * 0.05 - 10, -5 + (400 - y) * 0.05);
 
   it.each([
     ['a straight run', [px(0, 0), px(1, 0), px(2, 0), px(3, 0), px(50, 0)], [[0, 0], [50, 0]]],
@@ -77,21 +98,7 @@ describe('path layer', () => {
   });
 
   it('keeps every pose of a wandering path within a quarter pixel of the drawn line', () => {
-    let seed = 7;
-    const rand = (): number => ((seed = (seed * 16807) % 2147483647) / 2147483647) - 0.5;
-    let x = 100;
-    let y = 100;
-    let heading = 0;
-    const poses: RobotPose[] = [];
-    const pixels: [number, number][] = [];
-    for (let i = 0; i < 3000; i++) {
-      heading += rand() * 0.3;
-      const step = Math.abs(rand()) * 2;
-      x += Math.cos(heading) * step;
-      y += Math.sin(heading) * step;
-      poses.push(px(x, y));
-      pixels.push([x, y]);
-    }
+    const { poses, pixels } = wander(7, 3000, 2);
     const drawn = lines(poses);
     expect(drawn.length).toBeLessThan(pixels.length);
     const segDist = (p: [number, number], a: number[], b: number[]): number => {
@@ -121,7 +128,6 @@ describe('path layer', () => {
 });
 
 describe('path layer on a growing path', () => {
-  const px = (x: number, y: number): RobotPose => at(x * 0.05 - 10, -5 + (400 - y) * 0.05);
   const walk = (n: number): RobotPose[] => Array.from({ length: n }, (_, i) => px(10 + i * 2, 10 + (i % 2) * 3));
   const first = walk(20);
 
@@ -158,21 +164,7 @@ describe('path layer on a growing path', () => {
   });
 
   it('keeps every pose within a quarter pixel of the lines drawn when it grows ten poses at a time', () => {
-    let seed = 11;
-    const rand = (): number => ((seed = (seed * 16807) % 2147483647) / 2147483647) - 0.5;
-    let x = 100;
-    let y = 100;
-    let heading = 0;
-    const poses: RobotPose[] = [];
-    const pixels: [number, number][] = [];
-    for (let i = 0; i < 600; i++) {
-      heading += rand() * 0.3;
-      const step = Math.abs(rand()) * 0.8;
-      x += Math.cos(heading) * step;
-      y += Math.sin(heading) * step;
-      poses.push(px(x, y));
-      pixels.push([x, y]);
-    }
+    const { poses, pixels } = wander(11, 600, 0.8);
     const r = recordingCtx();
     const layer = new PathLayer(r.ctx);
     const segments: number[][] = [];
