@@ -32,8 +32,9 @@ describe('notifications', () => {
   it('"全部标为已读" with unread 7 and 9 sends "7,9," and lists them read', async () => {
     const page = await openNotifications();
     expect(await states(page)).toEqual(['7:unread:标为已读', '8:read:已读', '9:unread:标为已读', '10:read:已读']);
-    const [list] = await sim.waitForRequests({ service: 'cloud', port: CLOUD_PORT, path: `${N}/getNotifyMessage` });
-    expect(list!.query).toEqual({ appUserId: '1001', robotCode: 'Alba-000' });
+    // The robot list asked the same path for every card's unread count, in no fixed order; this screen's ask is the one for its robot.
+    const asks = await sim.waitForRequests({ service: 'cloud', port: CLOUD_PORT, path: `${N}/getNotifyMessage` });
+    expect(asks.map((r) => r.query)).toContainEqual({ appUserId: '1001', robotCode: 'Alba-000' });
 
     await page.getByText('全部标为已读', { exact: true }).tap();
     await expect.poll(async () => (await marks()).map((r) => r.body)).toEqual([{ ids: '7,9,' }]);
