@@ -7,6 +7,8 @@ import { markerPlacement, type Placement, type RobotCenter } from './geometry';
 import type { MapLayer } from './layer';
 
 export const MARKER_COLOR = 'rgb(0, 161, 247)';
+/** The marker's box: its borders make the triangle. */
+export const MARKER_SIZE = { width: 16, height: 25 } as const;
 
 /** Turns an element into the marker: positioned at the surface's corner, moved by transform only. */
 export function styleMarker(el: HTMLElement): void {
@@ -16,9 +18,9 @@ export function styleMarker(el: HTMLElement): void {
   s.top = '0';
   s.width = '0';
   s.height = '0';
-  s.borderLeft = '8px solid transparent';
-  s.borderRight = '8px solid transparent';
-  s.borderBottom = `25px solid ${MARKER_COLOR}`;
+  s.borderLeft = `${MARKER_SIZE.width / 2}px solid transparent`;
+  s.borderRight = `${MARKER_SIZE.width / 2}px solid transparent`;
+  s.borderBottom = `${MARKER_SIZE.height}px solid ${MARKER_COLOR}`;
   s.transformOrigin = '50% 50%';
   s.zIndex = '10';
   s.pointerEvents = 'none';

@@ -8,13 +8,13 @@
  * path canvas is redrawn only when asked to, the scan stage only when a new scan
  * is drawn. Nothing here normalizes: callers hand in records that net/ parsed.
  */
-import { MapStage, markerPlacement, robotCenterPoint, type RobotCenter } from './geometry';
+import { MapStage, robotCenterPoint, type RobotCenter } from './geometry';
 import { MarkerLayer } from './marker';
 import { ScanLayer } from './scanLayer';
 import { PathLayer, type PathPoints } from './pathLayer';
 import { PileLayer } from './chargingPile';
-import { centreOn } from './centre';
-import { clampScale, scaleElement, type PinchFocus, type ZoomHandle } from './zoom';
+import { centringPad, markerMiddle, originToCentre, scrollToOrigin } from './centre';
+import { fitScale, scaleElement, type PinchFocus, type ZoomHandle } from './zoom';
 import { WorkingPointsLayer, loadPointIcons } from './workingPoints';
 import { ZoneLayer, zoneCorners } from './zones';
 import { metadataFromDetail, type LaserScan, type MapMetadata, type Point2, type RobotPose, type TaskPoint } from './types';
@@ -41,15 +41,22 @@ export type ZoomLimits = { min: number; max: number } | false;
  */
 export type PanMode = 'scroll' | 'drag' | 'none';
 
-/** Scroll to the robot never, on its first pose, or on every pose. */
+/**
+ * Scroll to the robot never, on its first pose, or on every pose until the user
+ * pans or pinches the map (`centreRobot()` takes it up again).
+ */
 export type CentreMode = 'never' | 'once' | 'always';
 
 export interface SurfaceOptions {
   zoom?: ZoomLimits;
   pan?: PanMode;
   centre?: CentreMode;
-  /** On the first load of the picture, zoom so that it fills the box's width (within the zoom limits). */
-  fitWidth?: boolean;
+  /**
+   * On the first load of the picture, zoom so that the whole picture fits the box (within the
+   * zoom limits), in its middle. While that whole view stands (no pinch, pan or `resetZoom()`
+   * since), a picture of another size or a resized box is fitted again.
+   */
+  fit?: boolean;
   onScale?: (scale: number) => void;
   onStage?: (stage: MapStage) => void;
 }
@@ -106,7 +113,12 @@ export class MapSurface {
   private lastScale = 1;
   private drag = { x: 0, y: 0 };
   private dragStart?: { pageX: number; pageY: number; x: number; y: number };
-  private fitted = false;
+  private fitPending: boolean;
+  // The whole picture is what the box shows, as `fitWhole()` left it.
+  private wholeShown = false;
+  // 'always' centres while this holds: the user's pan or pinch ends it.
+  private following = true;
+  private resizeObserver?: ResizeObserver;
   // The picture point under the fingers when a pinch began, kept under them while it goes on.
   private pinchAnchor?: { from: { x: number; y: number }; point: Point2 };
   // Points wait for their icons; routes go through the same queue so a task's points and
@@ -119,6 +131,7 @@ export class MapSurface {
     this.options = options;
     this.zoomLimits = options.zoom ?? { min: 0.3, max: 5 };
     this.centre = options.centre ?? 'never';
+    this.fitPending = !!options.fit;
     if (el.marker) this.markerLayer = new MarkerLayer(el.marker);
     // The path and the running task's points share a canvas: each draw replaces it.
     const pathCtx = contextOf(el.pathCanvas);
@@ -132,6 +145,11 @@ export class MapSurface {
     el.layer.style.transformOrigin = '0 0';
     this.attachZoom();
     this.setPan(options.pan ?? 'scroll');
+    el.box.addEventListener('touchmove', this.onBoxTouchMove, { passive: true });
+    if (typeof ResizeObserver === 'function') {
+      this.resizeObserver = new ResizeObserver(() => this.boxResized());
+      this.resizeObserver.observe(el.box);
+    }
     if (el.picture.complete && el.picture.naturalWidth > 0) this.pictureLoaded();
   }
 
@@ -159,25 +177,70 @@ export class MapSurface {
   pictureLoaded(): void {
     const img = this.el.picture;
     if (this.disposed || !img.naturalWidth) return;
+    const resized = img.naturalWidth !== this.width || img.naturalHeight !== this.height;
     this.width = img.naturalWidth;
     this.height = img.naturalHeight;
     fitCanvas(this.el.pathCanvas, this.width, this.height);
     fitCanvas(this.el.zoneCanvas, this.width, this.height);
     if (this.detail && !this.mapStage) this.makeStage(this.detail);
-    if (this.options.fitWidth && !this.fitted) {
-      this.fitted = true;
-      this.fitToWidth();
-    }
+    // The first fit waits for a box with a size (a screen still laying out fits on its resize).
+    if (this.fitPending || (resized && this.wholeShown)) this.fitPending = !this.fitWhole();
+    else if (resized) this.writeTransform();
   }
 
-  /** Zooms so that the picture fills the box's width, within the zoom limits. */
-  fitToWidth(): void {
-    const w = this.el.box.clientWidth;
+  /**
+   * Zooms so that the whole picture fits the box, within the zoom limits, and shows it in the
+   * box's middle; 'always' follows the robot again. False while the picture or the box has no
+   * size (or the zoom is detached: a pen on the map keeps its view).
+   */
+  fitWhole(): boolean {
+    const box = this.boxSize();
     const limits = this.zoomLimits;
-    if (!(w > 0) || !(this.width > 0) || !limits) return;
-    this.applyScale(clampScale(w / this.width, limits.min, limits.max));
+    if (!limits || this.disposed) return false;
+    const k = fitScale(this.size, box, limits.min, limits.max);
+    if (k === undefined) return false;
+    this.following = true;
+    this.pinchAnchor = undefined;
+    const middle = { x: this.width / 2, y: this.height / 2 };
+    const origin = originToCentre(middle, k, box);
+    if (this.panMode === 'drag') this.drag = this.clampedDrag(origin, k);
+    this.applyScale(k);
+    if (this.panMode !== 'drag') scrollToOrigin(this.el.box, origin, this.pad(k), false);
     this.attachZoom();
+    this.wholeShown = true;
+    return true;
   }
+
+  private boxSize(): { width: number; height: number } {
+    return { width: this.el.box.clientWidth, height: this.el.box.clientHeight };
+  }
+
+  // A scrolled picture smaller than the box sits in its middle.
+  private pad(k = this.lastScale): Point2 {
+    if (this.panMode === 'drag') return { x: 0, y: 0 };
+    return centringPad({ width: this.width * k, height: this.height * k }, this.boxSize());
+  }
+
+  private clampedDrag(want: Point2, k: number): Point2 {
+    return clampDrag(want, { width: this.width * k, height: this.height * k }, this.boxSize());
+  }
+
+  private boxResized(): void {
+    if (this.disposed || !(this.width > 0)) return;
+    if (this.fitPending || this.wholeShown) this.fitPending = !this.fitWhole();
+    else this.writeTransform();
+  }
+
+  // A finger that moves the map is the user looking elsewhere: the view is no longer the whole
+  // map, and the robot is no longer followed.
+  private userMoved(): void {
+    this.wholeShown = false;
+    this.following = false;
+  }
+
+  private readonly onBoxTouchMove = (e: TouchEvent): void => {
+    if (e.touches.length === 1 && this.panMode === 'scroll') this.userMoved();
+  };
 
   /**
    * The map detail (`mapDetail`) whose geometry the stage takes; the stage is made
@@ -216,9 +279,9 @@ export class MapSurface {
       layer?.place(c);
       layer?.draw(meta.resolution, scan);
     }
-    if (this.centre === 'always' || (this.centre === 'once' && !this.centred)) {
+    if ((this.centre === 'always' && this.following) || (this.centre === 'once' && !this.centred)) {
       this.centred = true;
-      this.centreRobot();
+      this.scrollToRobot();
     }
     return true;
   }
@@ -233,15 +296,23 @@ export class MapSurface {
     this.scanLayer?.clear();
   }
 
-  /** Scrolls the box, smoothly, so that the marker is in its middle. */
+  /**
+   * Moves the map, smoothly, so that the marker is in the box's middle at the current zoom, as
+   * far as the map's edges allow; 'always' follows the robot again.
+   */
   centreRobot(): void {
-    if (!this.lastCenter) return;
-    const c = this.lastCenter;
-    const m = markerPlacement(c);
-    // The marker sits in the scaled layer: the robot is where its centre lands at this zoom, and
-    // the box scrolls it to where it sits unzoomed (the marker's corner in the middle).
+    this.following = true;
+    this.scrollToRobot();
+  }
+
+  private scrollToRobot(): void {
+    if (!this.lastCenter || this.disposed) return;
     const k = this.lastScale;
-    centreOn(this.el.box, c.x * k - (c.x - m.left), c.y * k - (c.y - m.top));
+    const origin = originToCentre(markerMiddle(this.lastCenter), k, this.boxSize());
+    if (this.panMode === 'drag') {
+      this.drag = this.clampedDrag(origin, k);
+      this.writeTransform();
+    } else scrollToOrigin(this.el.box, origin, this.pad(k), true);
   }
 
   /** Draws a pose list on the path canvas (replacing it) with `meta`, or the last pose's metadata. */
@@ -319,6 +390,8 @@ export class MapSurface {
   setZoom(limits: ZoomLimits): void {
     this.zoomLimits = limits;
     this.attachZoom();
+    // A fit that waited for the zoom (a screen that attaches it once its picture is ready).
+    if (limits && this.fitPending && this.width > 0) this.fitPending = !this.fitWhole();
   }
 
   private attachZoom(): void {
@@ -336,11 +409,15 @@ export class MapSurface {
 
   /** A pinch step: the new scale, with the picture point first under the fingers kept under them. */
   private pinchTo(scale: number, focus: PinchFocus): void {
+    this.userMoved();
     const box = this.el.box.getBoundingClientRect();
     const k0 = focus.startScale;
     const scrolling = this.panMode === 'scroll';
-    const offset = (): Point2 =>
-      scrolling ? { x: -this.el.box.scrollLeft, y: -this.el.box.scrollTop } : { x: this.drag.x, y: this.drag.y };
+    const offset = (): Point2 => {
+      if (!scrolling) return { x: this.drag.x, y: this.drag.y };
+      const pad = this.pad();
+      return { x: pad.x - this.el.box.scrollLeft, y: pad.y - this.el.box.scrollTop };
+    };
     const from = { x: focus.from.x - window.scrollX - box.left, y: focus.from.y - window.scrollY - box.top };
     if (!this.pinchAnchor || this.pinchAnchor.from.x !== focus.from.x || this.pinchAnchor.from.y !== focus.from.y) {
       const o = offset();
@@ -351,8 +428,9 @@ export class MapSurface {
     const to = { x: focus.to.x - window.scrollX - box.left, y: focus.to.y - window.scrollY - box.top };
     const want = { x: to.x - p.x * scale, y: to.y - p.y * scale };
     if (scrolling) {
-      this.el.box.scrollLeft = -want.x;
-      this.el.box.scrollTop = -want.y;
+      const pad = this.pad(scale);
+      this.el.box.scrollLeft = pad.x - want.x;
+      this.el.box.scrollTop = pad.y - want.y;
     } else if (this.panMode === 'drag') {
       this.drag = clampDrag(want, { width: this.width * scale, height: this.height * scale }, { width: box.width, height: box.height });
       this.writeTransform();
@@ -361,6 +439,7 @@ export class MapSurface {
 
   /** Back to scale 1, shown unscaled. */
   resetZoom(): void {
+    this.wholeShown = false;
     this.applyScale(1);
     this.attachZoom();
   }
@@ -371,10 +450,12 @@ export class MapSurface {
     this.options.onScale?.(s);
   }
 
-  // One transform for drag and zoom: the drag goes first so that it is not scaled.
+  // One transform for drag (or the middle of a small scrolled picture) and zoom: the move goes
+  // first so that it is not scaled.
   private writeTransform(): void {
     const k = this.lastScale;
-    const drag = this.drag.x !== 0 || this.drag.y !== 0 ? `translate(${this.drag.x}px, ${this.drag.y}px) ` : '';
+    const move = this.panMode === 'drag' ? this.drag : this.pad(k);
+    const drag = move.x !== 0 || move.y !== 0 ? `translate(${move.x}px, ${move.y}px) ` : '';
     this.el.layer.style.transform = k === 1 && !drag ? '' : `${drag}scale(${k})`;
   }
 
@@ -393,6 +474,8 @@ export class MapSurface {
       box.addEventListener('touchmove', this.onDragMove, { passive: false });
       box.addEventListener('touchend', this.onDragEnd);
     }
+    // The layer's move is the drag's or the middle of a small picture, by mode.
+    if (this.width > 0 && !this.disposed) this.writeTransform();
   }
 
   private readonly onDragStart = (e: TouchEvent): void => {
@@ -411,6 +494,7 @@ export class MapSurface {
       { width: this.width * k, height: this.height * k },
       { width: box.clientWidth, height: box.clientHeight },
     );
+    this.userMoved();
     this.writeTransform();
     e.preventDefault();
   };
@@ -421,8 +505,11 @@ export class MapSurface {
 
   /** Disposes the layers (the scan's ticker stops) and removes every listener. */
   dispose(): void {
-    this.setPan('none');
     this.disposed = true;
+    this.setPan('none');
+    this.el.box.removeEventListener('touchmove', this.onBoxTouchMove);
+    this.resizeObserver?.disconnect();
+    this.resizeObserver = undefined;
     this.zoomHandle?.dispose();
     this.zoomHandle = undefined;
     this.scanLayer?.dispose();

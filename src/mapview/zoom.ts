@@ -34,6 +34,20 @@ export function clampScale(s: number, min = MIN_SCALE, max = MAX_SCALE): number 
   return Math.min(max, Math.max(min, s));
 }
 
+/**
+ * The zoom at which the whole picture fits the box (contain, not cover), within the
+ * limits; undefined while either has no size yet.
+ */
+export function fitScale(
+  picture: { width: number; height: number },
+  box: { width: number; height: number },
+  min = MIN_SCALE,
+  max = MAX_SCALE,
+): number | undefined {
+  if (!(picture.width > 0 && picture.height > 0 && box.width > 0 && box.height > 0)) return undefined;
+  return clampScale(Math.min(box.width / picture.width, box.height / picture.height), min, max);
+}
+
 export function scaleElement(
   container: HTMLElement,
   content: HTMLElement,
