@@ -12,6 +12,7 @@ import 'vant/es/overlay/index.css';
 import 'vant/es/popup/index.css';
 import 'vant/es/toast/index.css';
 import 'vant/es/notify/index.css';
+import './toast.css';
 import { MESSAGE_Z_INDEX } from './layers';
 import { settings } from './settings';
 
