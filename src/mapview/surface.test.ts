@@ -173,3 +173,96 @@ describe('zoom and pan', () => {
     s.dispose();
   });
 });
+
+/** A box of the given size, with `scrollTo` recorded. */
+function sizedBox(width: number, height: number): { box: HTMLElement; scrolls: { left: number; top: number }[] } {
+  const box = document.createElement('div');
+  Object.defineProperty(box, 'clientWidth', { configurable: true, value: width });
+  Object.defineProperty(box, 'clientHeight', { configurable: true, value: height });
+  const scrolls: { left: number; top: number }[] = [];
+  box.scrollTo = ((o: ScrollToOptions) => scrolls.push({ left: o.left!, top: o.top! })) as typeof box.scrollTo;
+  return { box, scrolls };
+}
+
+function grow(img: HTMLImageElement, width: number, height: number): void {
+  Object.defineProperty(img, 'naturalWidth', { configurable: true, value: width });
+  Object.defineProperty(img, 'naturalHeight', { configurable: true, value: height });
+}
+
+describe('whole map and robot', () => {
+  it.each([
+    // 600 × 400 picture: the narrower ratio wins, the picture sits in the middle of the other axis
+    ['scroll', 375, 600, 'translate(0px, 175px) scale(0.625)'],
+    ['scroll', 900, 200, 'translate(300px, 0px) scale(0.5)'],
+    ['drag', 375, 600, 'translate(0px, 175px) scale(0.625)'],
+  ] as const)('in %s mode fits the whole picture into %d × %d: %s', (pan, w, h, transform) => {
+    const { box } = sizedBox(w, h);
+    const el = { ...elements(true), box };
+    new MapSurface(el, { fit: true, pan });
+    expect(el.layer.style.transform).toBe(transform);
+  });
+
+  it('fits on the first load, keeps fitting a growing picture while the whole view stands, not after a pinch', () => {
+    const { box } = sizedBox(375, 600);
+    const el = { ...elements(true), box };
+    const s = new MapSurface(el, { fit: true });
+    expect([s.scale, el.layer.style.transform]).toEqual([0.625, 'translate(0px, 175px) scale(0.625)']);
+    grow(el.picture, 750, 400);
+    s.pictureLoaded();
+    expect(s.scale).toBe(0.5);
+    pinch(box, 300);
+    expect(s.scale).toBe(1.5);
+    grow(el.picture, 1500, 400);
+    s.pictureLoaded();
+    expect(s.scale).toBe(1.5);
+    // within the limits: a long picture is not shrunk below them, a tiny one not blown up past them
+    expect(s.fitWhole()).toBe(true);
+    expect(s.scale).toBe(0.3);
+    grow(el.picture, 10, 10);
+    s.pictureLoaded();
+    expect(s.scale).toBe(5);
+  });
+
+  it('waits with the fit for a zoom that is attached after the picture loaded', () => {
+    const { box } = sizedBox(375, 600);
+    const s = new MapSurface({ ...elements(true), box }, { fit: true, zoom: false });
+    expect(s.scale).toBe(1);
+    s.setZoom({ min: 0.2, max: 2 });
+    expect(s.scale).toBe(0.625);
+  });
+
+  // Robot at picture (200, 300): the marker's box is 16 × 25 at (190, 285), its middle (198, 297.5).
+  it.each([
+    [0.5, { left: 198 * 0.5 - 150, top: 297.5 * 0.5 - 100 }],
+    [1, { left: 198 - 150, top: 297.5 - 100 }],
+    [3, { left: 198 * 3 - 150, top: 297.5 * 3 - 100 }],
+  ])('at zoom %d re-centring scrolls the marker middle to the box middle: %j', (k, want) => {
+    const { box, scrolls } = sizedBox(300, 200);
+    const s = new MapSurface({ ...elements(true, { marker: document.createElement('div') }), box });
+    pinch(box, 100 * k);
+    expect(s.scale).toBe(k);
+    s.placeRobot(META, IDENTITY_POSE);
+    s.centreRobot();
+    expect(scrolls.at(-1)).toEqual(want);
+  });
+
+  it('"always" follows the robot until a finger pans the map, and re-centring takes it up again', () => {
+    const { box, scrolls } = sizedBox(300, 200);
+    const s = new MapSurface({ ...elements(true, { marker: document.createElement('div') }), box }, { centre: 'always' });
+    s.placeRobot(META, IDENTITY_POSE);
+    s.placeRobot(META, IDENTITY_POSE);
+    expect(scrolls).toHaveLength(2);
+    touch(box, 'touchstart', [[50, 50]]);
+    touch(box, 'touchmove', [[20, 30]]);
+    touch(box, 'touchend', []);
+    s.placeRobot(META, IDENTITY_POSE);
+    expect(scrolls).toHaveLength(2);
+    s.centreRobot();
+    s.placeRobot(META, IDENTITY_POSE);
+    expect(scrolls).toHaveLength(4);
+    // a pinch is the user looking elsewhere too
+    pinch(box, 200);
+    s.placeRobot(META, IDENTITY_POSE);
+    expect(scrolls).toHaveLength(4);
+  });
+});
