@@ -226,7 +226,8 @@ describe('map modification', () => {
   it('three strokes, two undos and a new stroke leave two snapshots, and redo does nothing', async () => {
     const page = await openPainting();
     await page.locator('[data-test="paint-pen"]').tap();
-    const rows = [260, 320, 380, 440];
+    // free of walls with the whole map in view
+    const rows = [290, 320, 380, 440];
     const probes: Point[] = [];
     for (const y of rows) probes.push(await canvasPixelAt(page, CANVAS, { x: 150, y }));
     const black = async (i: number) => (await darkestAround(page, CANVAS, probes[i]!)) < 40;
@@ -252,8 +253,10 @@ describe('map modification', () => {
     await page.locator('[data-test="paint-eraser"]').tap();
     expect(await page.locator('[data-test="paint-pen"]').getAttribute('aria-pressed')).toBe('false');
     await page.locator('[data-test="paint-eraser"]').tap();
+    const zoom = async () => Number(await page.locator(screen).getAttribute('data-zoom'));
+    const opened = await zoom(); // the whole map's zoom
     await pinch(page, { x: 187, y: 400 }, 100, 150);
-    await expect.poll(() => page.locator(screen).getAttribute('data-zoom')).toBe('1.5');
+    await expect.poll(zoom).toBeCloseTo(opened * 1.5, 6);
     // clearing empties the history; redo then does nothing
     await page.locator('[data-test="paint-redo"]').tap();
     await page.locator('[data-test="bottom-cancel"]').tap();
@@ -341,7 +344,9 @@ describe('forbidden zones', () => {
     await page.getByText('请删除或保存已有禁行区域后重新添加').waitFor();
     const size = await page.locator(EDITOR).evaluate((c) => ({ w: (c as HTMLCanvasElement).width, h: (c as HTMLCanvasElement).height }));
     const box = (await page.locator(EDITOR).boundingBox())!;
-    await page.touchscreen.tap(box.x + size.w / 2, box.y + size.h / 2 + 60);
+    // the map opens fitted: canvas pixels are box.width / size.w screen pixels
+    const k = box.width / size.w;
+    await page.touchscreen.tap(box.x + (size.w / 2) * k, box.y + (size.h / 2 + 60) * k);
     await page.locator('.nav-check').tap();
     await page.getByText('请设置禁行区域').waitFor();
 

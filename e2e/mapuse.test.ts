@@ -1,4 +1,4 @@
-/** Using the map as a phone user does: it first fits the width, a pinch zooms about the fingers, a button brings the robot back. */
+/** Using the map as a phone user does: it first shows the whole map, a pinch zooms about the fingers, a button brings the robot back. */
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { openRobot, pinch, phonePerTest } from './harness';
@@ -22,18 +22,26 @@ async function pictureAt(page: Page, x: number, y: number): Promise<{ scale: num
 }
 
 describe('map use on the robot home', () => {
-  it('fits the width first, pinches about the fingers within the limits, and re-centres on the robot', async () => {
+  it('fits the whole map first, pinches about the fingers within the limits, and re-centres on the robot', async () => {
     const { page } = await phone.launch();
     await openRobot(page);
     await page.locator('[data-test="robot-marker"]').waitFor({ state: 'visible' });
     const b = (await box(page).boundingBox())!;
-    const natural = await page.locator('[data-test="map-box"] [data-test="map-picture"]').evaluate((i) => (i as HTMLImageElement).naturalWidth);
-    await expect.poll(async () => (await pictureAt(page, 0, 0)).scale).toBeCloseTo(Math.min(5, Math.max(0.3, b.width / natural)), 2);
+    const natural = await page
+      .locator('[data-test="map-box"] [data-test="map-picture"]')
+      .evaluate((i) => ({ w: (i as HTMLImageElement).naturalWidth, h: (i as HTMLImageElement).naturalHeight }));
+    const whole = Math.min(b.width / natural.w, b.height / natural.h);
+    await expect.poll(async () => (await pictureAt(page, 0, 0)).scale).toBeCloseTo(Math.min(5, Math.max(0.3, whole)), 2);
+    // all of it inside the box, filling it on one side
     const layerBox = (await layer(page).boundingBox())!;
-    expect(Math.abs(layerBox.width - b.width)).toBeLessThan(2);
+    expect(layerBox.x).toBeGreaterThanOrEqual(b.x - 1);
+    expect(layerBox.y).toBeGreaterThanOrEqual(b.y - 1);
+    expect(layerBox.x + layerBox.width).toBeLessThanOrEqual(b.x + b.width + 1);
+    expect(layerBox.y + layerBox.height).toBeLessThanOrEqual(b.y + b.height + 1);
+    expect(Math.min(Math.abs(layerBox.width - b.width), Math.abs(layerBox.height - b.height))).toBeLessThan(2);
 
     // Fingers around a point off the top-left corner, with room to scroll: that picture point stays under them.
-    const at = { x: b.x + b.width * 0.6, y: b.y + 80 };
+    const at = { x: b.x + b.width * 0.6, y: b.y + b.height / 2 };
     const before = await pictureAt(page, at.x, at.y);
     await pinch(page, at, 80, 200);
     const after = await pictureAt(page, at.x, at.y);
