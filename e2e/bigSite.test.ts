@@ -83,14 +83,20 @@ describe('a big site', () => {
     const editor = page.locator('[data-test="zone-editor"]');
     const size = await editor.evaluate((c) => ({ w: (c as HTMLCanvasElement).width, h: (c as HTMLCanvasElement).height }));
     const box = (await editor.boundingBox())!;
-    const from: Point = { x: box.x + size.w / 2, y: box.y + size.h / 2 };
+    // The map opens whole, at the fit's zoom k (worked out as the map does); whole screen pixels
+    // keep the finger's canvas pixel exact.
+    const k = await page
+      .locator('.map-view__box')
+      .evaluate((b, s) => Math.min(2.5, Math.max(0.4, Math.min(b.clientWidth / s.w, b.clientHeight / s.h))), size);
+    const from: Point = { x: Math.round(box.x + (size.w / 2) * k), y: Math.round(box.y + (size.h / 2) * k) };
+    const to: Point = { x: from.x + 30, y: from.y + 20 };
     // the first move of a fresh square puts its centre under the finger
-    await touchDrag(page, from, { x: from.x + 30, y: from.y + 20 });
+    await touchDrag(page, from, to);
     await page.locator('.nav-check').tap();
     const [add] = await sim.waitForRequests({ service: 'robot', path: '/qz/api-v1/robotAreas/add' });
     const d = await page.evaluate(() => JSON.parse(localStorage.getItem('mapDetail') ?? '{}') as { resolution: number; originX: number; originY: number });
-    const cx = size.w / 2 + 30;
-    const cy = size.h / 2 + 20;
+    const cx = (to.x - box.x) / k;
+    const cy = (to.y - box.y) / k;
     const corners = [
       [cx - 40, cy - 40],
       [cx + 40, cy - 40],

@@ -67,7 +67,9 @@ describe('robot home', () => {
     await overlay.locator('.sleep-unlock').tap();
     const toast = page.locator('.van-toast', { hasText: '休眠状态已解除' });
     await toast.waitFor();
-    // The answer is read above the overlay, whichever is still up.
+    // The answer is read above the overlay, whichever is still up. A toast lets touches through,
+    // so the hit test sees it only when it takes them.
+    await toast.evaluate((el) => ((el as HTMLElement).style.pointerEvents = 'auto'));
     expect(await topmostAt(page, '.van-toast', '.van-toast')).toBe(true);
     await overlay.waitFor({ state: 'detached' });
     await page.locator('[data-test="start-disinfect"]').tap();
