@@ -6,6 +6,7 @@ import { defaultDeviceInfo } from '@/net/deviceInfo';
 import { coreServicesFor } from '@/startup';
 import { EventBus, RobotEvents } from './eventBus';
 import { liveRobot } from './liveRobot';
+import NavBar from './NavBar.vue';
 import RootView from './RootView.vue';
 import { configureCoreServices } from './services';
 import { endSession } from './session';
@@ -34,6 +35,8 @@ class FakeSocket {
 }
 
 const Screen = defineComponent({ render: () => h('div', { class: 'screen' }) });
+// The screens that show the bell have a navigation bar, as the app's do.
+const BarScreen = defineComponent({ render: () => h('div', { class: 'screen' }, [h(NavBar)]) });
 // Like a robot card: subscribes to its robot's event and drops it by name when it goes.
 const ListScreen = defineComponent({
   setup() {
@@ -51,9 +54,10 @@ async function mountRoot(path = '/robotDevice') {
     history: createMemoryHistory(),
     routes: [
       { path: '/robotDevice', component: ListScreen },
-      { path: '/robothome/robotbegin', component: Screen, meta: { notifyflag: true, lidarStatueFlag: true } },
+      { path: '/robothome/robotbegin', component: BarScreen, meta: { notifyflag: true, lidarStatueFlag: true } },
       { path: '/robothome/notifyMes', component: Screen },
-      { path: '/robothome/setting', component: Screen, meta: { notifyflag: true } },
+      { path: '/robothome/setting', component: BarScreen, meta: { notifyflag: true } },
+      { path: '/barless', component: Screen, meta: { notifyflag: true } },
     ],
   });
   store = createAppStore();
@@ -118,7 +122,8 @@ describe('loading overlay', () => {
     router.addRoute({ path: '/robothome/calling', component: Calling });
     store.commit('global/showLoading');
     EventBus.emit('countDown', true);
-    await vi.advanceTimersByTimeAsync(0);
+    // past the widget kit's own measuring of the navigation bar (three timers up to 300 ms)
+    await vi.advanceTimersByTimeAsync(300);
     expect(wrapper.find('.loading-countdown').exists()).toBe(true);
 
     await router.push('/robothome/notifyMes');
@@ -202,7 +207,7 @@ describe('notification badge', () => {
 
     await router.push('/robotDevice');
     await flushPromises();
-    expect(wrapper.find('.notify-badge').isVisible()).toBe(false);
+    expect(wrapper.find('.notify-badge').exists()).toBe(false);
   });
 
   it('counts pushed records of the chosen robot only, and follows a change of robot', async () => {
@@ -255,20 +260,32 @@ describe('notification badge', () => {
     expect(wrapper.find('.notify-badge').text()).toBe('1');
   });
 
-  it('opens the notifications and follows one finger', async () => {
+  it('sits in the navigation bar, stays there when dragged, and opens the notifications', async () => {
     localStorage.setItem('jvs', 'tok');
     request.mockResolvedValue(unread(1));
     await mountRoot('/robothome/robotbegin');
-    const badge = wrapper.find('.notify-badge');
-    // happy-dom lays nothing out: give the badge a size so the centring shows.
-    Object.defineProperty(badge.element, 'offsetWidth', { configurable: true, value: 44 });
-    Object.defineProperty(badge.element, 'offsetHeight', { configurable: true, value: 40 });
+    expect(wrapper.findAll('.notify-badge')).toHaveLength(1);
+    const badge = wrapper.find('.van-nav-bar__right .notify-badge');
     await badge.trigger('touchmove', { touches: [{ clientX: 100, clientY: 200 }] });
-    const style = (badge.element as HTMLElement).style;
-    expect([style.left, style.top]).toEqual(['78px', '180px']);
+    expect((badge.element as HTMLElement).getAttribute('style')).toBeNull();
+    expect(wrapper.find('.van-nav-bar__right .notify-badge').element).toBe(badge.element);
     await badge.trigger('click');
     await flushPromises();
     expect(router.currentRoute.value.path).toBe('/robothome/notifyMes');
+  });
+
+  it('gets a strip of its own above a screen that has no bar', async () => {
+    localStorage.setItem('jvs', 'tok');
+    request.mockResolvedValue(unread(1));
+    await mountRoot('/barless');
+    const strip = wrapper.find('.bell-strip');
+    expect(strip.text()).toBe('1');
+    expect(strip.element.nextElementSibling?.classList.contains('screen')).toBe(true);
+
+    await router.push('/robothome/setting');
+    await flushPromises();
+    expect(wrapper.find('.bell-strip').exists()).toBe(false);
+    expect(wrapper.findAll('.notify-badge')).toHaveLength(1);
   });
 });
 
