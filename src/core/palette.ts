@@ -5,8 +5,8 @@
  */
 export const PALETTE_FALLBACK = {
   accent: '#01b0c9',
-  primary: '#1989fa',
-  'text-3': '#969799',
+  primary: '#1467d0',
+  'text-3': '#6e6f71',
 } as const;
 
 export type PaletteName = keyof typeof PALETTE_FALLBACK;
