@@ -1,8 +1,9 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount } from '@vue/test-utils';
-import { defineComponent, h } from 'vue';
+import { defineComponent, h, reactive } from 'vue';
 import { createMemoryHistory, createRouter, RouterView } from 'vue-router';
 import { parseDeviceInfo } from '@/net/deviceInfo';
+import { BELL_KEY, type Bell } from './bell';
 import { EventBus } from './eventBus';
 import { liveRobot } from './liveRobot';
 import NavBar from './NavBar.vue';
@@ -15,7 +16,7 @@ vi.mock('@/net/request', () => ({ request: vi.fn() }));
 
 const Blank = defineComponent({ render: () => h('div') });
 
-async function mountBar(path: string) {
+async function mountBar(path: string, bell?: Bell) {
   const router = createRouter({
     history: createMemoryHistory(),
     routes: [
@@ -27,7 +28,7 @@ async function mountBar(path: string) {
   await router.push(path);
   await router.isReady();
   const App = defineComponent({ render: () => [h(NavBar), h(RouterView)] });
-  const wrapper = mount(App, { global: { plugins: [router, [store, key]] }, attachTo: document.body });
+  const wrapper = mount(App, { global: { plugins: [router, [store, key]], provide: bell ? { [BELL_KEY]: bell } : {} }, attachTo: document.body });
   await flushPromises();
   return { wrapper, router };
 }
@@ -61,6 +62,20 @@ describe('NavBar', () => {
     expect(wrapper.find('.nav-back').exists()).toBe(false);
     expect(wrapper.find('.nav-check').exists()).toBe(false);
     wrapper.unmount();
+  });
+
+  it('draws the root view\'s bell left of the check mark, and counts itself in while it is mounted', async () => {
+    const open = vi.fn();
+    const bell: Bell = reactive({ shown: true, count: 3 as number | '', bars: 0, open });
+    const { wrapper } = await mountBar('/entry', bell);
+    expect(bell.bars).toBe(1);
+    const right = wrapper.find('.van-nav-bar__right');
+    expect(right.findAll('.notify-badge, .nav-check').map((w) => (w.classes('notify-badge') ? 'bell' : 'check'))).toEqual(['bell', 'check']);
+    expect(right.find('.notify-badge').text()).toBe('3');
+    await right.find('.notify-badge').trigger('click');
+    expect(open).toHaveBeenCalledTimes(1);
+    wrapper.unmount();
+    expect(bell.bars).toBe(0);
   });
 
   it('takes the robot identity from the first device-info message only (offline)', async () => {
