@@ -70,7 +70,7 @@ describe('NavBar', () => {
     const { wrapper } = await mountBar('/entry', bell);
     expect(bell.bars).toBe(1);
     const right = wrapper.find('.van-nav-bar__right');
-    expect(right.findAll('.notify-badge, .nav-check').map((w) => (w.classes('notify-badge') ? 'bell' : 'check'))).toEqual(['bell', 'check']);
+    expect(right.findAll('.notify-badge, .nav-check').map((w) => (w.classes('notify-badge') ? 'notifications' : 'save'))).toEqual(['notifications', 'save']);
     expect(right.find('.notify-badge').text()).toBe('3');
     await right.find('.notify-badge').trigger('click');
     expect(open).toHaveBeenCalledTimes(1);

@@ -13,4 +13,4 @@ export interface Bell {
   open(): void;
 }
 
-export const BELL_KEY: InjectionKey<Bell> = Symbol('bell');
+export const BELL_KEY: InjectionKey<Bell> = Symbol('notify-bell');
