@@ -6,7 +6,7 @@ import { appUrl, CLOUD_PORT, DEMO2, signIn, sim, phonePerTest } from './harness'
 const phone = phonePerTest();
 
 const SWITCH = 'iot/operate/openOrCloseThings';
-const GREY = 'rgb(150, 151, 153)';
+const GREY = 'rgb(110, 111, 113)';
 const toast = (page: Page, text: string) => page.locator('.van-toast', { hasText: text });
 const colour = (page: Page, selector: string) => page.locator(selector).first().evaluate((el) => getComputedStyle(el).color);
 

@@ -19,9 +19,9 @@ const BELL_SCREENS: [path: string, ready: string][] = [
 
 /**
  * What lies under (or over) the bell's box: tappable elements and text that intersect it, outside
- * the bell itself, and whatever is topmost at the bell's centre when that is not the bell.
+ * the bell itself, and whatever is topmost somewhere in the box when that is not the bell.
  */
-function underBell(page: Page): Promise<string[]> {
+function underBell(page: Page): Promise<{ path: string; size: number[]; found: string[] }> {
   return page.evaluate(() => {
     const bell = document.querySelector<HTMLElement>('.notify-badge')!;
     const b = bell.getBoundingClientRect();
@@ -45,9 +45,14 @@ function underBell(page: Page): Promise<string[]> {
       range.selectNodeContents(n);
       if ([...range.getClientRects()].some(hits)) found.push(`text "${n.textContent.trim()}"`);
     }
-    const top = document.elementFromPoint(b.left + b.width / 2, b.top + b.height / 2);
-    if (!top || !bell.contains(top)) found.push(`on top: ${top ? name(top) : 'nothing'}`);
-    return found;
+    // And nothing's touch reaches over it: the bell answers everywhere in its box.
+    for (let i = 0; i <= 4; i++)
+      for (let j = 0; j <= 4; j++) {
+        const top = document.elementFromPoint(b.left + 1 + ((b.width - 2) * i) / 4, b.top + 1 + ((b.height - 2) * j) / 4);
+        if (!top || !bell.contains(top)) found.push(`on top: ${top ? name(top) : 'nothing'}`);
+      }
+    // The screen and the bell's size, seen in the same look.
+    return { path: window.location.hash.slice(1), size: [b.width, b.height], found: [...new Set(found)] };
   });
 }
 
@@ -65,9 +70,7 @@ describe('the notification bell', () => {
       expect(await page.locator('.van-nav-bar__right .notify-badge:visible').count(), path).toBe(1);
       // The seed holds two unread notifications of Alba-000: the count is in once the bar is settled.
       await expect.poll(() => bell.innerText(), { message: path }).toBe('2');
-      expect(await underBell(page), path).toEqual([]);
-      const box = (await bell.boundingBox())!;
-      expect([box.width, box.height], path).toEqual([44, 44]);
+      expect(await underBell(page)).toEqual({ path, size: [44, 44], found: [] });
     }
     await page.locator('.notify-badge').tap();
     await page.waitForFunction(() => window.location.hash.toLowerCase() === '#/robothome/notifymes');
@@ -125,8 +128,11 @@ describe('fingers and eyes', () => {
     await alba.getByText('在线').waitFor();
     await alba.tap();
     await page.locator('[data-test="to-task"]').tap();
+    const card = page.locator('[data-test="task-card"]', { hasText: '走廊巡线消毒' });
+    await card.waitFor();
+    await page.locator('.loading-overlay').waitFor({ state: 'detached' });
     await probe('.nav-back', '.nav-back');
-    await page.locator('[data-test="task-card"]', { hasText: '走廊巡线消毒' }).tap();
+    await card.tap();
     const sheet = page.locator('[data-test="task-sheet"]');
     await sheet.getByText('任务编辑').waitFor();
     await transitionsDone(page);
