@@ -51,6 +51,9 @@ function underBell(page: Page): Promise<{ path: string; size: number[]; found: s
         const top = document.elementFromPoint(b.left + 1 + ((b.width - 2) * i) / 4, b.top + 1 + ((b.height - 2) * j) / 4);
         if (!top || !bell.contains(top)) found.push(`on top: ${top ? name(top) : 'nothing'}`);
       }
+    // The title beside it shows whole.
+    const title = document.querySelector('.van-nav-bar__title')!;
+    if (title.scrollWidth > title.clientWidth) found.push(`title cut short: ${title.textContent}`);
     // The screen and the bell's size, seen in the same look.
     return { path: window.location.hash.slice(1), size: [b.width, b.height], found: [...new Set(found)] };
   });
