@@ -5,6 +5,7 @@
  */
 import { clearCanvas, type MapLayer } from './layer';
 import type { MapMetadata, RobotPose } from './types';
+import { HAIRLINE_MAX_SIDE, HairlineRaster, opaqueRgb } from './hairline';
 import { paletteColor } from '@/core/palette';
 
 /** The path's colour: the palette's accent. */
@@ -42,51 +43,123 @@ function posesOf(path: PathPoints): readonly RobotPose[] {
 export const PATH_TOLERANCE = 0.25;
 
 /**
+ * A path with at least this much line (in pixels along the major axis of each segment) and
+ * this much line per pixel of its bounds is rasterised here rather than stroked: the canvas
+ * blends each pixel of a stroke's line by itself, which on a dense path costs more than
+ * copying all the pixels over.
+ */
+const DENSE_INK = 20000;
+const DENSE_SHARE = 1 / 40;
+
+/** Rasterisers kept per canvas context, for `drawPath` (their buffers are reused between draws). */
+const rasters = new WeakMap<CanvasRenderingContext2D, HairlineRaster>();
+
+/**
  * Clears the canvas and strokes the poses' positions in list order. Poses that
  * lie within a quarter pixel of the line already being drawn add no vertex:
  * a recorded path is mostly straight runs, slow curves and standing still.
- * Rasterising the line is most of the cost; on a dense path (sub-pixel steps,
- * tight curves) the fewer vertices save about a fifth of it.
+ * A dense path (sub-pixel steps, tight curves, a line every few pixels) has the
+ * same line rasterised here, pixel for pixel as the canvas would stroke it.
  */
 export function drawPath(ctx: CanvasRenderingContext2D, path: PathPoints, meta: MapMetadata): void {
-  clearCanvas(ctx);
-  strokePoses(ctx, posesOf(path), 0, meta);
+  let raster = rasters.get(ctx);
+  if (!raster) rasters.set(ctx, (raster = new HairlineRaster()));
+  drawWhole(ctx, posesOf(path), meta, raster);
+}
+
+/** Draws the whole path, replacing the canvas; gives the pixel its line ends at. */
+function drawWhole(ctx: CanvasRenderingContext2D, poses: readonly RobotPose[], meta: MapMetadata, raster: HairlineRaster): [number, number] | undefined {
+  const line = vertices(poses, 0, meta);
+  const c = ctx.canvas;
+  const rgb = line.count > 1 && dense(line, c.width, c.height) ? opaqueRgb(PATH_COLOR()) : undefined;
+  if (rgb && typeof ctx.createImageData === 'function') raster.draw(ctx, line.xy, line.count, rgb);
+  else {
+    clearCanvas(ctx);
+    stroke(ctx, line);
+  }
+  return line.end;
+}
+
+/** Whether the line is long and packed enough for the rasteriser. */
+function dense({ xy, count }: Line, width: number, height: number): boolean {
+  if (width > HAIRLINE_MAX_SIDE || height > HAIRLINE_MAX_SIDE) return false;
+  let ink = 0;
+  let minX = Infinity;
+  let minY = Infinity;
+  let maxX = -Infinity;
+  let maxY = -Infinity;
+  for (let i = 0; i < count; i++) {
+    const x = xy[2 * i]!;
+    const y = xy[2 * i + 1]!;
+    if (i > 0) {
+      const dx = Math.abs(x - xy[2 * i - 2]!);
+      const dy = Math.abs(y - xy[2 * i - 1]!);
+      ink += dx > dy ? dx : dy;
+    }
+    if (x < minX) minX = x;
+    if (x > maxX) maxX = x;
+    if (y < minY) minY = y;
+    if (y > maxY) maxY = y;
+  }
+  // The bounds on the canvas: the pixels the rasteriser copies.
+  const area = Math.max(0, Math.min(width, maxX) - Math.max(0, minX)) * Math.max(0, Math.min(height, maxY) - Math.max(0, minY));
+  return ink >= DENSE_INK && ink >= area * DENSE_SHARE;
+}
+
+/** A line's vertices in canvas pixels, x and y in turn, and where it ends. */
+interface Line {
+  xy: Float64Array;
+  count: number;
+  end: [number, number] | undefined;
+}
+
+function stroke(ctx: CanvasRenderingContext2D, { xy, count }: Line): void {
+  if (count === 0) return;
+  ctx.strokeStyle = PATH_COLOR();
+  ctx.lineWidth = 1;
+  ctx.beginPath();
+  ctx.moveTo(xy[0]!, xy[1]!);
+  for (let i = 1; i < count; i++) ctx.lineTo(xy[2 * i]!, xy[2 * i + 1]!);
+  ctx.stroke();
 }
 
 /**
- * Strokes poses `from` on onto what the canvas holds, from pixel `at` (where
- * the line drawn before ended) or else from pose `from`; gives the pixel the
- * line ends at (every pose within the tolerance of the line up to it).
+ * The vertices of the line through poses `from` on, from pixel `at` (where the line drawn
+ * before ended) or else from pose `from`, each pose within the tolerance of the line; and
+ * the pixel the line ends at. No pose, no vertex.
  */
-function strokePoses(
-  ctx: CanvasRenderingContext2D,
-  poses: readonly RobotPose[],
-  from: number,
-  meta: MapMetadata,
-  at?: readonly [number, number],
-): [number, number] | undefined {
+function vertices(poses: readonly RobotPose[], from: number, meta: MapMetadata, at?: readonly [number, number]): Line {
   const first = poses[from];
-  if (!first) return at && [at[0], at[1]];
+  if (!first) return { xy: new Float64Array(0), count: 0, end: at && [at[0], at[1]] };
   // The transform inlined: a recorded path has tens of thousands of poses.
   const k = 1 / meta.resolution;
   const ox = meta.originX;
   const oy = meta.originY;
   const h = meta.height;
   const tol = PATH_TOLERANCE;
-  ctx.strokeStyle = PATH_COLOR();
-  ctx.lineWidth = 1;
-  ctx.beginPath();
-  // Sleeve simplification: from the last vertex (anchor), keep the cone of
-  // directions that passes within `tol` of every pose seen since; a pose outside
-  // it, or one that turns back, makes the last pose inside a vertex.
+  let xy = new Float64Array(Math.min(2 * (poses.length - from) + 2, 1024));
+  let count = 0;
+  const vertex = (x: number, y: number): void => {
+    if (2 * count + 2 > xy.length) {
+      const grown = new Float64Array(Math.min(2 * xy.length, 2 * (poses.length - from) + 2));
+      grown.set(xy);
+      xy = grown;
+    }
+    xy[2 * count] = x;
+    xy[2 * count + 1] = y;
+    count++;
+  };
+  // Sleeve simplification: from the last vertex (anchor), keep the cone of directions that
+  // passes within `tol` of every pose seen since, as the unit vectors of its two edges; a pose
+  // outside it, or one that turns back, makes the last pose inside a vertex.
   let ax = at ? at[0] : (first.position.x - ox) * k;
   let ay = at ? at[1] : h - (first.position.y - oy) * k;
-  ctx.moveTo(ax, ay);
+  vertex(ax, ay);
   let open = false;
-  let rx = 0;
-  let ry = 0;
-  let lo = 0;
-  let hi = 0;
+  let loX = 0;
+  let loY = 0;
+  let hiX = 0;
+  let hiY = 0;
   let far = 0;
   let cx = ax;
   let cy = ay;
@@ -100,36 +173,54 @@ function strokePoses(
       const d = Math.sqrt(dx * dx + dy * dy);
       if (!open) {
         if (d <= tol) break;
-        rx = dx / d;
-        ry = dy / d;
-        const half = Math.asin(tol / d);
-        lo = -half;
-        hi = half;
+        // The directions from the anchor that pass within `tol` of this pose: its own,
+        // turned either way by the angle whose sine is tol / d.
+        const qx = dx / d;
+        const qy = dy / d;
+        const sin = tol / d;
+        const cos = Math.sqrt(1 - sin * sin);
+        loX = qx * cos + qy * sin;
+        loY = qy * cos - qx * sin;
+        hiX = qx * cos - qy * sin;
+        hiY = qy * cos + qx * sin;
         far = d;
         cx = x;
         cy = y;
         open = true;
         break;
       }
-      const t = Math.atan2(rx * dy - ry * dx, rx * dx + ry * dy);
-      if (d >= far - tol && t >= lo && t <= hi) {
-        const half = Math.asin(Math.min(1, tol / d));
-        if (t - half > lo) lo = t - half;
-        if (t + half < hi) hi = t + half;
+      // Inside the cone: not clockwise of its low edge, not anticlockwise of its high one.
+      if (d >= far - tol && loX * dy - loY * dx >= 0 && dx * hiY - dy * hiX >= 0 && (loX + hiX) * dx + (loY + hiY) * dy > 0) {
+        const qx = dx / d;
+        const qy = dy / d;
+        const sin = Math.min(1, tol / d);
+        const cos = Math.sqrt(1 - sin * sin);
+        const lx = qx * cos + qy * sin;
+        const ly = qy * cos - qx * sin;
+        const ux = qx * cos - qy * sin;
+        const uy = qy * cos + qx * sin;
+        // Each edge narrows to this pose's when that is inside it.
+        if (loX * ly - loY * lx > 0) {
+          loX = lx;
+          loY = ly;
+        }
+        if (ux * hiY - uy * hiX > 0) {
+          hiX = ux;
+          hiY = uy;
+        }
         if (d > far) far = d;
         cx = x;
         cy = y;
         break;
       }
-      ctx.lineTo(cx, cy);
+      vertex(cx, cy);
       ax = cx;
       ay = cy;
       open = false;
     }
   }
-  if (open) ctx.lineTo(cx, cy);
-  ctx.stroke();
-  return open ? [cx, cy] : [ax, ay];
+  if (open) vertex(cx, cy);
+  return { xy, count, end: open ? [cx, cy] : [ax, ay] };
 }
 
 /**
@@ -145,23 +236,29 @@ export class PathLayer implements MapLayer<[path: PathPoints, meta: MapMetadata]
   private meta?: MapMetadata;
   private end?: [number, number];
   private size = '';
+  /** Made on the first dense path; dropped with the path. */
+  private raster?: HairlineRaster;
 
   constructor(private readonly ctx: CanvasRenderingContext2D) {}
 
   draw(path: PathPoints, meta: MapMetadata): void {
     const poses = posesOf(path);
     const from = this.extends(poses, meta) ? this.count : 0;
-    if (from === 0) {
-      clearCanvas(this.ctx);
-      this.end = undefined;
+    if (from === 0) this.end = drawWhole(this.ctx, poses, meta, (this.raster ??= new HairlineRaster()));
+    else {
+      // The new poses are stroked from where the line ended: the canvas draws them as the
+      // rasteriser would have.
+      const line = vertices(poses, from, meta, this.end);
+      if (line.count > 1) stroke(this.ctx, line);
+      this.end = line.end;
     }
-    this.end = strokePoses(this.ctx, poses, from, meta, this.end);
     this.remember(poses, from, meta);
   }
 
   clear(): void {
     clearCanvas(this.ctx);
     this.forget();
+    this.raster = undefined;
   }
 
   /** Someone else drew on or cleared the shared canvas: the next draw is whole. */
