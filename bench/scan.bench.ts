@@ -20,9 +20,12 @@ type PageBench = {
   animatePoses(frames: number, touchPicture?: boolean): Promise<void>;
   path(samples: number, shape?: string): number[];
   pathPlain(samples: number, shape?: string): number[];
+  pathPixels(shape?: string): PathPixels;
   pathGrow(samples: number, whole?: boolean): number[];
 };
 declare const bench: PageBench;
+
+type PathPixels = { maxAlpha: number; overQuarter: number; inked: number; ink: [number, number]; colour: number };
 
 interface TraceEvent {
   name: string;
@@ -41,6 +44,20 @@ function quantile(samples: readonly number[], q: number): number {
 }
 
 const spread = (xs: readonly number[]): number => Math.max(...xs) - Math.min(...xs);
+
+/** "median (25th–75th percentile)" of samples, in ms. */
+const withSpread = (xs: readonly number[], median: number): string =>
+  `${median.toFixed(2)} (${quantile(xs, 0.25).toFixed(2)}–${quantile(xs, 0.75).toFixed(2)}) ms`;
+
+/**
+ * The path layer's picture against one vertex per pose: the same width (ink, the summed alpha,
+ * within 3 %) and the path's colour wherever a pixel is well covered (within 4 levels). Where
+ * the layer's line runs up to its quarter-pixel tolerance from the poses, single pixels differ
+ * by up to a quarter of full coverage or so; the note counts those.
+ */
+const looksSame = (p: PathPixels): boolean => Math.abs(p.ink[1] / p.ink[0] - 1) <= 0.03 && p.colour <= 4;
+const pixelNote = (p: PathPixels): string =>
+  `pixels against one vertex per pose: ink ${((p.ink[1] / p.ink[0]) * 100).toFixed(1)} %, ${p.overQuarter} of ${p.inked} inked pixels off by > 1/4 coverage (largest ${p.maxAlpha}), colour within ${p.colour}`;
 
 interface FrameRun {
   moving: { median: number; p95: number; dropped: number; workMedian: number; workP95: number };
@@ -166,7 +183,8 @@ export default async function scanBench(ctx: BenchContext): Promise<Figure[]> {
 
   // Each path shape beside its one-vertex-per-pose baseline, interleaved one draw at a
   // time so that a busy moment of the machine hits both alike.
-  const pathFigures = async (shape: string): Promise<{ layer: number; plain: number }> => {
+  type PathRun = { layer: number; plain: number; layerSpread: string; plainSpread: string };
+  const pathFigures = async (shape: string): Promise<PathRun> => {
     await tab.evaluate((sh: string) => {
       bench.path(3, sh);
       bench.pathPlain(3, sh);
@@ -177,14 +195,18 @@ export default async function scanBench(ctx: BenchContext): Promise<Figure[]> {
       layer.push(...(await tab.evaluate((sh: string) => bench.path(1, sh), shape)));
       plain.push(...(await tab.evaluate((sh: string) => bench.pathPlain(1, sh), shape)));
     }
-    return { layer: ctx.median(layer), plain: ctx.median(plain) };
+    const l = ctx.median(layer);
+    const p = ctx.median(plain);
+    return { layer: l, plain: p, layerSpread: withSpread(layer, l), plainSpread: withSpread(plain, p) };
   };
   const walk = await pathFigures('walk');
   const spiral = await pathFigures('spiral');
+  const walkPixels = await tab.evaluate(() => bench.pathPixels('walk'));
+  const spiralPixels = await tab.evaluate(() => bench.pathPixels('spiral'));
 
   // A growing path: the frame that adds 10 poses beside the same frame redrawn whole, one
   // sample of each in turn, at 1× and at 4× CPU.
-  const growFigures = async (cpu: number): Promise<{ added: number; whole: number }> => {
+  const growFigures = async (cpu: number): Promise<{ added: number; whole: number; spreads: string }> => {
     await tab.setCPUThrottlingRate(cpu);
     try {
       await tab.evaluate(() => {
@@ -197,7 +219,9 @@ export default async function scanBench(ctx: BenchContext): Promise<Figure[]> {
         added.push(...(await tab.evaluate(() => bench.pathGrow(1))));
         whole.push(...(await tab.evaluate(() => bench.pathGrow(1, true))));
       }
-      return { added: ctx.median(added), whole: ctx.median(whole) };
+      const a = ctx.median(added);
+      const w = ctx.median(whole);
+      return { added: a, whole: w, spreads: `added ${withSpread(added, a)}, whole ${withSpread(whole, w)}` };
     } finally {
       await tab.setCPUThrottlingRate(1);
     }
@@ -295,34 +319,31 @@ export default async function scanBench(ctx: BenchContext): Promise<Figure[]> {
       name: 'path.20000.on2000',
       value: walk.layer,
       unit: 'ms',
-      goal: '≤ 8 ms',
-      met: walk.layer <= 8,
+      goal: '≤ 8 ms, looks the same',
+      met: walk.layer <= 8 && looksSame(walkPixels),
       baseline: { name: 'one vertex per pose', value: walk.plain },
-      note: 'mapping walk',
+      note: `mapping walk; layer ${walk.layerSpread}, baseline ${walk.plainSpread}; ${pixelNote(walkPixels)}`,
     },
-    {
-      name: 'path.20000.spiral',
-      value: spiral.layer,
-      unit: 'ms',
-      goal: '≤ 8 ms',
-      met: spiral.layer <= 8,
-      baseline: { name: 'one vertex per pose', value: spiral.plain },
-      note: 'dense spiral, 4× the ink of the walk',
-    },
-    {
-      name: 'path.20000.spiral.4xCPU',
-      value: spiral4.layer,
-      unit: 'ms',
-      goal: 'reported (4× CPU)',
-      met: true,
-      baseline: { name: 'one vertex per pose, 4× CPU', value: spiral4.plain },
-      note: 'dense spiral at 4× CPU throttling',
-    },
+    ...[
+      [spiral, '', 1],
+      [spiral4, '.4xCPU', 4],
+    ].map(([r, suffix, cpu]): Figure => {
+      const run = r as PathRun;
+      return {
+        name: `path.20000.spiral${suffix as string}`,
+        value: run.layer,
+        unit: 'ms',
+        goal: cpu === 1 ? '≤ 8 ms and ≤ 0.5× one vertex per pose' : '≤ 0.5× one vertex per pose (4× CPU)',
+        met: run.layer <= 0.5 * run.plain && (cpu !== 1 || run.layer <= 8) && looksSame(spiralPixels),
+        baseline: { name: `one vertex per pose, ${cpu as number}× CPU`, value: run.plain },
+        note: `dense spiral, 4× the ink of the walk; layer ${run.layerSpread}, baseline ${run.plainSpread}; ${pixelNote(spiralPixels)}`,
+      };
+    }),
     ...[
       [grow1, '', 1],
       [grow4, '.4xCPU', 4],
     ].map(([g, suffix, cpu]): Figure => {
-      const { added, whole } = g as { added: number; whole: number };
+      const { added, whole, spreads } = g as { added: number; whole: number; spreads: string };
       const ok = added / whole <= 0.05 && (cpu !== 1 || added <= 1);
       return {
         name: `path.grow.20000plus10${suffix as string}`,
@@ -331,7 +352,7 @@ export default async function scanBench(ctx: BenchContext): Promise<Figure[]> {
         goal: cpu === 1 ? '≤ 1 ms and ≤ 0.05× a whole redraw' : '≤ 0.05× a whole redraw (4× CPU)',
         met: ok,
         baseline: { name: `the same frame redrawn whole, ${cpu as number}× CPU`, value: whole },
-        note: 'spiral of 20,000 to 20,039 poses, 10 added, with read-back',
+        note: `spiral of 20,000 to 20,039 poses, 10 added, with read-back; ${spreads}`,
       };
     }),
   ];

@@ -344,6 +344,37 @@ const bench = {
     }
     return out;
   },
+  /**
+   * The path layer's picture of the named shape beside the one-vertex-per-pose drawing, pixel by
+   * pixel: the largest difference of a pixel's alpha, how many pixels differ by more than a
+   * quarter of full coverage (what a line moved by a quarter pixel can do), the ink (summed
+   * alpha) of each, and how far the colour of a well-covered pixel strays from the path's.
+   */
+  pathPixels(shape = 'walk'): { maxAlpha: number; overQuarter: number; inked: number; ink: [number, number]; colour: number } {
+    const poses = pathShapes[shape]!;
+    drawPathPlain(poses);
+    const plain = pathCtx.getImageData(0, 0, 2000, 2000).data;
+    drawPath(pathCtx, poses, pathMeta);
+    const layer = pathCtx.getImageData(0, 0, 2000, 2000).data;
+    const want = [0x01, 0xb0, 0xc9];
+    let maxAlpha = 0;
+    let overQuarter = 0;
+    let inked = 0;
+    let colour = 0;
+    const ink: [number, number] = [0, 0];
+    for (let i = 3; i < plain.length; i += 4) {
+      const a = plain[i]!;
+      const b = layer[i]!;
+      const d = Math.abs(a - b);
+      if (d > maxAlpha) maxAlpha = d;
+      if (d > 64) overQuarter++;
+      if (a > 0) inked++;
+      ink[0] += a;
+      ink[1] += b;
+      if (b >= 128) for (let c = 0; c < 3; c++) colour = Math.max(colour, Math.abs(layer[i - 3 + c]! - want[c]!));
+    }
+    return { maxAlpha, overQuarter, inked, ink, colour };
+  },
   /** The same shape with one vertex per pose. */
   pathPlain(samples: number, shape = 'walk'): number[] {
     const poses = pathShapes[shape]!;

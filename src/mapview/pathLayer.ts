@@ -94,7 +94,8 @@ function dense({ xy, count }: Line, width: number, height: number): boolean {
     if (i > 0) {
       const dx = Math.abs(x - xy[2 * i - 2]!);
       const dy = Math.abs(y - xy[2 * i - 1]!);
-      ink += dx > dy ? dx : dy;
+      // A vertex that is not a number adds no line (the canvas skips it).
+      if (dx + dy < Infinity) ink += dx > dy ? dx : dy;
     }
     if (x < minX) minX = x;
     if (x > maxX) maxX = x;
