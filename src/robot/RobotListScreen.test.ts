@@ -435,7 +435,8 @@ describe('unread counts', () => {
     const { wrapper } = await mountList();
     mounted = wrapper;
     const badge = () => cards(wrapper)[0]!.find('[data-test="card-unread"]');
-    expect(badge().text()).toBe('2');
+    // asked once the list is drawn
+    await vi.waitFor(() => expect(badge().text()).toBe('2'));
     RobotEvents.emit('Alba-000', { robotCode: 'Alba-000' });
     await flushPromises();
     expect(badge().text()).toBe('3');
