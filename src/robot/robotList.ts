@@ -10,6 +10,11 @@ export const modelFilters: readonly FilterOption[] = [
   { text: '全部', value: '' },
 ];
 
+/** Cards drawn with the list reply: more than a phone's screen holds (a card is about 110 px tall). */
+export const FIRST_SCREEN = 12;
+/** Cards drawn per step after that, one step a frame. */
+export const DRAW_CHUNK = 20;
+
 /** One record of the cloud's device list, as far as the list uses it. */
 export interface RobotRecord {
   id: string;
