@@ -10,8 +10,8 @@ export const modelFilters: readonly FilterOption[] = [
   { text: '全部', value: '' },
 ];
 
-/** Cards drawn with the list reply: more than a phone's screen holds (a card is about 110 px tall). */
-export const FIRST_SCREEN = 12;
+/** Cards drawn with the list reply: more than a phone's screen holds (a card takes about 120 px). */
+export const FIRST_SCREEN = 8;
 /** Cards drawn per step after that, one step a frame: at least this many, */
 export const DRAW_CHUNK_MIN = 10;
 /** and as many as the cards drawn last say fit in this many ms. */
