@@ -71,6 +71,16 @@ async function deviceInfoSockets(): Promise<number> {
   return byPath['/qz/websocket/deviceInfo'] ?? 0;
 }
 
+/** The time (epoch ms) the simulator first holds `count` device-info sockets of the app, asked every 20 ms for up to 30 s. */
+async function socketsOpen(count: number): Promise<number> {
+  const t0 = Date.now();
+  while (Date.now() - t0 < 30_000) {
+    if ((await deviceInfoSockets()) >= count) return Date.now();
+    await new Promise((r) => setTimeout(r, 20));
+  }
+  return NaN;
+}
+
 /** Watches cards and timers from the page's first script on. */
 function instrument(): void {
   const w = window as unknown as Record<string, unknown>;
@@ -296,7 +306,21 @@ function quietInit(storage: Record<string, string>): string {
     for (const k of Object.keys(stored)) localStorage.setItem(k, stored[k]);
     const marks = {};
     window.__bench = marks;
+    // The screen is drawn in the first frame whose cards reach past its bottom edge (or that has
+    // all of them); read in the frame callback, where the layout is due anyway.
+    let framed = false;
+    const screenFull = () => {
+      framed = false;
+      if (marks.screen) return;
+      const cards = document.querySelectorAll('[data-test="robot-card"]');
+      const last = cards[cards.length - 1];
+      if (last && (cards.length >= ${ROBOTS} || last.getBoundingClientRect().bottom >= innerHeight)) marks.screen = performance.now();
+    };
     const observer = new MutationObserver(() => {
+      if (!marks.screen && !framed) {
+        framed = true;
+        requestAnimationFrame(screenFull);
+      }
       if (marks.cards) return;
       if (document.querySelectorAll('[data-test="robot-card"]').length >= ${ROBOTS}) {
         marks.cards = performance.now();
@@ -341,26 +365,61 @@ const SCROLL_TO_LAST = `(async () => {
   const last = cards()[cards().length - 1];
   last.scrollIntoView();
   let lastLive = NaN;
-  let allLive = NaN;
-  while (performance.now() - t0 < 20000 && (Number.isNaN(lastLive) || Number.isNaN(allLive))) {
+  while (performance.now() - t0 < 20000 && Number.isNaN(lastLive)) {
     await new Promise((r) => setTimeout(r, 20));
-    if (Number.isNaN(lastLive) && line(last) !== '连接中') lastLive = performance.now() - t0;
-    if (Number.isNaN(allLive) && cards().every((c) => line(c) !== '连接中')) allLive = performance.now() - (reply ? reply.responseEnd : t0);
+    if (line(last) !== '连接中') lastLive = performance.now() - t0;
   }
-  return { lastLive, allLive, scrolledAfter: t0 - (reply ? reply.responseEnd : t0) };
+  return { lastLive, scrolledAfter: t0 - (reply ? reply.responseEnd : t0) };
+})()`;
+
+// Every card in view while the list is scrolled through from the top, half a screen a step (a
+// card comes near the screen half a screen before it is in view), read in the frame after each
+// step: the cards that still say 连接中 then, and all cards seen. Ends at the bottom, where the
+// scroll to the last card left the list.
+const SWEEP = `(async () => {
+  const cards = [...document.querySelectorAll('[data-test="robot-card"]')];
+  const line = (c) => c.querySelector('[data-test="line-online"]')?.textContent ?? '';
+  let scroller = cards[0].parentElement;
+  while (scroller && !(scroller.scrollHeight > scroller.clientHeight && /auto|scroll/.test(getComputedStyle(scroller).overflowY))) scroller = scroller.parentElement;
+  scroller = scroller ?? document.scrollingElement;
+  const view = scroller === document.scrollingElement ? { top: 0, bottom: innerHeight } : scroller.getBoundingClientRect();
+  const frame = () => new Promise((r) => requestAnimationFrame(() => r(undefined)));
+  const seen = new Set();
+  const connecting = new Set();
+  for (let y = 0; ; y += view.bottom - view.top >> 1) {
+    scroller.scrollTop = y;
+    await frame();
+    for (const c of cards) {
+      const r = c.getBoundingClientRect();
+      if (r.top < view.top || r.bottom > view.bottom) continue;
+      seen.add(c);
+      if (line(c) === '连接中') connecting.add(c);
+    }
+    await new Promise((r) => setTimeout(r, 100));
+    if (y >= scroller.scrollHeight - scroller.clientHeight) break;
+  }
+  return { seen: seen.size, connecting: connecting.size };
 })()`;
 
 const RENDERED = `(async () => {
   const marks = window.__bench;
-  while (!marks.painted) await new Promise((r) => setTimeout(r, 20));
+  while (!marks.painted || !marks.screen) await new Promise((r) => setTimeout(r, 20));
   const reply = performance.getEntriesByType('resource').find((e) => e.name.includes('/qzRobotDevice/api/list'));
-  return reply ? marks.painted - reply.responseEnd : NaN;
+  return reply
+    ? { screen: marks.screen - reply.responseEnd, all: marks.painted - reply.responseEnd, replyAt: performance.timeOrigin + reply.responseEnd }
+    : { screen: NaN, all: NaN, replyAt: NaN };
 })()`;
 
 interface ListRun {
+  /** the first screen of cards drawn, after the list reply */
+  screen: number;
+  /** all 150 cards in the page, after the list reply */
   render: number;
   lastLive: number;
+  /** all 150 of the list's sockets held by the simulator, after the list reply */
   allLive: number;
+  /** cards seen in view, and of them still saying 连接中, while scrolling the list through */
+  sweep: { seen: number; connecting: number };
   scrolledAfter: number;
   busy: number;
   /** device-info frames the simulator sent to the list's sockets, per second */
@@ -390,11 +449,20 @@ const FLOOR_PATH = `${LIST_PATH}/floor`;
 async function pairRun(bare: BareBrowser, origin: string, rate: number, storage: Record<string, string>): Promise<{ list: ListRun; floor: FloorRun }> {
   const tabs: BareTab[] = [];
   try {
+    // The sockets of the list before are gone, so the count below is this list's.
+    const t0 = Date.now();
+    while ((await deviceInfoSockets()) > 0) {
+      if (Date.now() - t0 > 15_000) throw new Error('the previous list left device-info sockets open');
+      await new Promise((r) => setTimeout(r, 100));
+    }
     const list = await phoneTab(bare, rate, quietInit(storage));
     tabs.push(list);
+    const allOpen = socketsOpen(ROBOTS);
     await list.goto(`${origin}/#/robotDevice`);
-    const render = await list.evaluate<number>(RENDERED);
-    const live = await list.evaluate<{ lastLive: number; allLive: number; scrolledAfter: number }>(SCROLL_TO_LAST);
+    const drawn = await list.evaluate<{ screen: number; all: number; replyAt: number }>(RENDERED);
+    const live = await list.evaluate<{ lastLive: number; scrolledAfter: number }>(SCROLL_TO_LAST);
+    const allLive = (await allOpen) - drawn.replyAt;
+    const sweep = await list.evaluate<{ seen: number; connecting: number }>(SWEEP);
     if (!floorPage) {
       const { deviceInfo } = await control<{ deviceInfo: string[] }>('GET', '/control/addresses');
       if (deviceInfo.length !== ROBOTS) throw new Error(`the simulator lists ${deviceInfo.length} device-info addresses, not ${ROBOTS}`);
@@ -426,7 +494,16 @@ async function pairRun(bare: BareBrowser, origin: string, rate: number, storage:
     const busy = (i: number) => ((task1[i]! - task0[i]!) / seconds) * 100;
     const rateOf = (path: string) => ((sent1[path] ?? 0) - (sent0[path] ?? 0)) / seconds;
     return {
-      list: { render, ...live, busy: busy(0), perSecond: rateOf(LIST_PATH), cpu: cpuShare(listPid, cpu0[0]!, cpu1[0]!, seconds) },
+      list: {
+        screen: drawn.screen,
+        render: drawn.all,
+        ...live,
+        allLive,
+        sweep,
+        busy: busy(0),
+        perSecond: rateOf(LIST_PATH),
+        cpu: cpuShare(listPid, cpu0[0]!, cpu1[0]!, seconds),
+      },
       floor: {
         busy: busy(1),
         perSecond: rateOf(FLOOR_PATH),
@@ -464,6 +541,15 @@ async function quietFigures(bare: BareBrowser, origin: string, storage: Record<s
     const at = rate === 1 ? '' : ` (${rate}× CPU)`;
     const med = (pick: (r: ListRun) => number) => median(list.map(pick));
     const fmed = (pick: (r: FloorRun) => number) => median(floor.map(pick));
+    const screen = med((r) => r.screen);
+    figures.push({
+      name: `robot list: first screen of cards drawn after the list reply${at}`,
+      value: round(screen),
+      unit: 'ms',
+      goal: '<= 400',
+      met: screen <= 400,
+      note: `the frame whose cards reach past the screen's bottom edge; runs ${spread(list.map((r) => r.screen))}`,
+    });
     const render = med((r) => r.render);
     figures.push({
       name: `robot list: 150 cards after the list reply${at}`,
@@ -471,7 +557,21 @@ async function quietFigures(bare: BareBrowser, origin: string, storage: Record<s
       unit: 'ms',
       goal: rate === 1 ? '<= 400' : 'reported',
       met: rate === 1 ? render <= 400 : true,
-      note: `runs ${spread(list.map((r) => r.render))}`,
+      note: `the frame after the 150th card is in the page (those past the first screen are drawn a few a frame after it); runs ${spread(list.map((r) => r.render))}`,
+    });
+    const allLive = med((r) => r.allLive);
+    const seen = Math.min(...list.map((r) => r.sweep.seen));
+    const connecting = Math.max(...list.map((r) => r.sweep.connecting));
+    figures.push({
+      name: `robot list: all 150 cards live after the list reply${at}`,
+      value: round(allLive),
+      unit: 'ms',
+      goal: '<= 1500, and no card in view says 连接中 when scrolled through',
+      met: allLive <= 1500 && connecting === 0 && seen >= ROBOTS,
+      note:
+        `until the simulator holds all 150 of the list's device-info sockets (a card off screen draws its robot's state when it comes near, half a screen before it is in view); ` +
+        `runs ${spread(list.map((r) => r.allLive))}; ` +
+        `then scrolled through from the top half a screen a step: ${seen} cards seen in view, ${connecting} of them saying 连接中 (the most of any round)`,
     });
     const lastLive = med((r) => r.lastLive);
     figures.push({
@@ -480,7 +580,7 @@ async function quietFigures(bare: BareBrowser, origin: string, storage: Record<s
       unit: 'ms',
       goal: '<= 1000',
       met: lastLive <= 1000,
-      note: `the 150th card, scrolled to about ${round(med((r) => r.scrolledAfter))} ms after the list reply; runs ${spread(list.map((r) => r.lastLive))}; all 150 cards live ${round(med((r) => r.allLive))} ms after the reply (runs ${spread(list.map((r) => r.allLive))})`,
+      note: `the 150th card, scrolled to about ${round(med((r) => r.scrolledAfter))} ms after the list reply; runs ${spread(list.map((r) => r.lastLive))}`,
     });
     const busy = med((r) => r.busy);
     const bareBusy = fmed((f) => f.busy);
@@ -534,14 +634,17 @@ export async function measure(browser: Browser, bare: BareBrowser, origin: strin
 
   const cdp = await context.newCDPSession(page);
   await page.goto(`${origin}/#/robotDevice`);
+  // Every socket open and the cards in view live (those off screen draw their state when they come near).
   await page.waitForFunction(
     () => {
       const cards = [...document.querySelectorAll('[data-test="robot-card"]')];
-      return cards.length >= 150 && cards.every((c) => c.querySelector('[data-test="line-online"]')?.textContent !== '连接中');
+      const inView = cards.filter((c) => c.getBoundingClientRect().top < innerHeight);
+      return cards.length >= 150 && inView.every((c) => c.querySelector('[data-test="line-online"]')?.textContent !== '连接中');
     },
     undefined,
     { timeout: 30_000 },
   );
+  if (Number.isNaN(await socketsOpen(ROBOTS))) throw new Error('the list did not open all its sockets');
 
   // one robot's change re-renders its own card only
   await page.evaluate(() => {

@@ -66,6 +66,7 @@ import { coreServicesFor } from '@/startup';
 
 let store: AppStore;
 import RobotListScreen from './RobotListScreen.vue';
+import { FIRST_SCREEN } from './robotList';
 
 const robots = [
   { id: 'r0', extraNet: 'http://h:6780', deviceType: 'Alba', deviceCode: '000' },
@@ -136,6 +137,16 @@ describe('robot list', () => {
     expect(b!.text()).toContain('在线');
     expect(b!.text()).toContain('64%');
     expect(b!.find('[data-test="card-working"]').exists()).toBe(true);
+  });
+
+  it('draws a screenful of cards with the reply and the others after it, in list order', async () => {
+    const many = Array.from({ length: 30 }, (_, i) => ({ id: `m${i}`, extraNet: `http://h:${6800 + i}`, deviceType: 'Alba', deviceCode: String(i).padStart(3, '0') }));
+    replies[LIST] = { success: true, code: 200, result: many };
+    const { wrapper } = await mountList();
+    mounted = wrapper;
+    expect(cards(wrapper)).toHaveLength(FIRST_SCREEN);
+    await vi.waitFor(() => expect(cards(wrapper)).toHaveLength(30));
+    expect(cards(wrapper).map((c) => c.attributes('data-code'))).toEqual(many.map((r) => `Alba-${r.deviceCode}`));
   });
 
   it('a card that hears nothing for 10 s shows how old its state is, never 在线, and is live again on the next frame', async () => {
@@ -435,7 +446,8 @@ describe('unread counts', () => {
     const { wrapper } = await mountList();
     mounted = wrapper;
     const badge = () => cards(wrapper)[0]!.find('[data-test="card-unread"]');
-    expect(badge().text()).toBe('2');
+    // asked once the list is drawn
+    await vi.waitFor(() => expect(badge().text()).toBe('2'));
     RobotEvents.emit('Alba-000', { robotCode: 'Alba-000' });
     await flushPromises();
     expect(badge().text()).toBe('3');

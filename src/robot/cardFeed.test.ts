@@ -80,7 +80,7 @@ describe('card feed', () => {
     expect(f.shown.at(-1)?.battery).toBe(39);
   });
 
-  it('reads its first frame even off screen, and every frame while a command waits for one', () => {
+  it('off screen keeps even its first frame for when it comes near, but reads every frame while a command waits for one', () => {
     const f = setup({ urgent: true });
     f.feed.setNear(false);
     f.send({ status: true, workingOperationStatus: 0 });
@@ -88,9 +88,13 @@ describe('card feed', () => {
     expect(f.shown.map((i) => i.workingOperationStatus)).toEqual([0, 1]);
     const idle = setup();
     idle.feed.setNear(false);
+    idle.send({ status: true, battery: 70 });
     idle.send('[]');
-    idle.send({ status: true });
-    expect(idle.shown).toHaveLength(1);
+    expect(idle.shown).toHaveLength(0);
+    // it still knows that its robot spoke
+    expect(idle.feed.lastFrameAt).toBe(idle.now() - 200);
+    idle.feed.setNear(true);
+    expect(idle.shown.map((i) => i.battery)).toEqual([70]);
   });
 
   it('takes the time a message came from the message when it carries one (frames relayed later)', () => {

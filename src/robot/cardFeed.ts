@@ -4,7 +4,10 @@
  * sockets: a card near the screen reads each message; a card off screen keeps the newest one
  * unread and reads a message only about once a second, to know that its robot still speaks
  * (reading a message's text is what costs); when it comes near again it shows the newest at once.
- * A card's first frame is always read, so that no card says 连接中 once its robot has spoken.
+ * That holds for its first frame too: 150 cards drawing their first state as their sockets open
+ * would keep a slow phone's main thread busy, and slow down the opening of the sockets still to
+ * come, for cards nobody sees. A card comes near half a screen before it is in view, so one
+ * whose robot has spoken never shows 连接中 on screen.
  */
 import { parseDeviceInfo, sameDeviceInfo, type DeviceInfoMessage } from '@/net/deviceInfo';
 import { HEARTBEAT_TEXT } from '@/net/reconnectingSocket';
@@ -53,7 +56,7 @@ export class CardFeed {
   /** One message as it came from the socket. */
   message(m: FeedMessage): void {
     const t = m.at ?? this.now();
-    if (this.near || this.shown === undefined || this.options.urgent?.() === true) {
+    if (this.near || this.options.urgent?.() === true) {
       this.unread = undefined;
       this.hasKept = false;
       this.kept = undefined;

@@ -31,7 +31,11 @@ export type Watch = (element: Element, onChange: (near: boolean) => void) => () 
 
 export interface CardSocketOptions {
   table?: CardSocketTable;
-  /** Handshakes under way at once (default 4, well under the 16 that trigger Chromium's wait). */
+  /**
+   * Handshakes under way at once (default 10, under the 16 that trigger Chromium's wait): each
+   * settling is handled on the page's main thread, which a slow phone keeps busy while the list
+   * is drawn, so the fewer rounds the sooner all are open.
+   */
   maxPending?: number;
   /** Up to this many cards every card keeps its socket (default 150). */
   keepAll?: number;
@@ -115,7 +119,7 @@ export class CardSockets {
 
   constructor(options: CardSocketOptions = {}) {
     this.table = options.table ?? cardSlotTable();
-    this.maxPending = options.maxPending ?? 4;
+    this.maxPending = options.maxPending ?? 10;
     this.keepAll = options.keepAll ?? 150;
     this.maxOpen = options.maxOpen ?? 180;
     this.watchFn = options.watch ?? intersectionWatch();

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { listQuery, modelFilters, parseRobotList, refreshText } from './robotList';
+import { DRAW_CHUNK_MIN, drawChunk, listQuery, modelFilters, parseRobotList, refreshText } from './robotList';
 
 describe('robot list', () => {
   it('offers the models, then 全部 with an empty value', () => {
@@ -27,5 +27,14 @@ describe('robot list', () => {
 
   it('builds the refresh text', () => {
     expect(refreshText(3)).toBe('刷新成功,共3台机器人');
+  });
+
+  it.each([
+    ['fast cards: as many as fit the step', 10, 12, 48],
+    ['slow cards: never fewer than the least', 200, 12, DRAW_CHUNK_MIN],
+    ['nothing measured', 0, 12, DRAW_CHUNK_MIN],
+    ['no cards drawn', 5, 0, DRAW_CHUNK_MIN],
+  ])('draws the next step from what the last one took: %s', (_, ms, cards, next) => {
+    expect(drawChunk(ms, cards)).toBe(next);
   });
 });

@@ -10,6 +10,19 @@ export const modelFilters: readonly FilterOption[] = [
   { text: '全部', value: '' },
 ];
 
+/** Cards drawn with the list reply: more than a phone's screen holds (a card takes about 120 px). */
+export const FIRST_SCREEN = 8;
+/** Cards drawn per step after that, one step a frame: at least this many, */
+export const DRAW_CHUNK_MIN = 10;
+/** and as many as the cards drawn last say fit in this many ms. */
+export const DRAW_STEP_MS = 40;
+
+/** Cards for the next step, from `ms` taken by the last `cards` drawn. */
+export function drawChunk(ms: number, cards: number): number {
+  if (!(cards > 0) || !(ms > 0)) return DRAW_CHUNK_MIN;
+  return Math.max(DRAW_CHUNK_MIN, Math.floor((DRAW_STEP_MS * cards) / ms));
+}
+
 /** One record of the cloud's device list, as far as the list uses it. */
 export interface RobotRecord {
   id: string;
