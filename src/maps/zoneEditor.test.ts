@@ -18,18 +18,50 @@ function drag(e: ZoneEditor, from: [number, number], to: [number, number]) {
 }
 
 describe('zone editor hit test', () => {
+  // corners at 60 and 140; each handle answers within 22 px of its corner on both axes
   const c = square(100, 100);
   it.each([
     ['inside the body', 100, 100, 'body'],
-    ['a corner circle inside the rectangle moves it', 65, 65, 'body'],
-    ['the outer part of the top-left circle', 55, 55, 1],
-    ['the outer part of the top-right circle', 145, 55, 2],
-    ['the outer part of the bottom-right circle', 145, 145, 3],
-    ['the outer part of the bottom-left circle', 55, 145, 4],
+    ['15 px inside the top-left corner resizes', 75, 75, 1],
+    ['22 px inside the top-right corner still resizes', 118, 82, 2],
+    ['23 px inside the top-left corner moves', 83, 83, 'body'],
+    ['the middle of the left edge moves', 62, 100, 'body'],
+    ['outside beyond the bottom-right corner', 161, 161, 3],
+    ['15 px inside the bottom-left corner', 75, 125, 4],
+    ['just past the bottom-left handle', 37, 145, 'none'],
     ['the delete button 60 px below the centre', 100, 160, 'delete'],
     ['far away', 300, 300, 'none'],
   ] as const)('%s', (_, x, y, hit) => {
     expect(hitTest({ x, y }, c)).toBe(hit);
+  });
+
+  it.each([
+    // at zoom 2 a handle is 22 canvas pixels square, at 0.5 it is 88
+    ['zoom 2, 10 px in', 2, 70, 70, 1],
+    ['zoom 2, 12 px in', 2, 72, 72, 'body'],
+    ['zoom 0.5, 30 px out', 0.5, 30, 30, 1],
+    ['zoom 0.5, 30 px in', 0.5, 90, 90, 'body'],
+  ] as const)('the handle keeps its size on the screen: %s', (_, scale, x, y, hit) => {
+    expect(hitTest({ x, y }, c, scale)).toBe(hit);
+  });
+
+  it('a small rectangle keeps the middle third of each side to move by; its handles grow outwards', () => {
+    // 30 × 30 from (100, 100): handles reach 10 px in and 34 px out
+    const small: Corners = [at(100, 100), at(130, 100), at(130, 130), at(100, 130)];
+    expect(hitTest(at(110, 110), small)).toBe(1);
+    expect(hitTest(at(111, 115), small)).toBe('body');
+    expect(hitTest(at(115, 115), small)).toBe('body');
+    expect(hitTest(at(66, 66), small)).toBe(1);
+    expect(hitTest(at(65, 66), small)).toBe('none');
+    expect(hitTest(at(120, 120), small)).toBe(3);
+  });
+
+  it('a corner dragged past its opposite one keeps its handle reaching into the rectangle', () => {
+    // top-left dragged right of and below the rest: the rectangle spans 60–140 mirrored
+    const flipped: Corners = [at(140, 140), at(60, 140), at(60, 60), at(140, 60)];
+    expect(hitTest(at(125, 125), flipped)).toBe(1);
+    expect(hitTest(at(75, 75), flipped)).toBe(3);
+    expect(hitTest(at(100, 100), flipped)).toBe('body');
   });
 });
 
@@ -66,8 +98,8 @@ describe('zone editor', () => {
   it('dragging a corner past the opposite one keeps the corners in their first-placed order', () => {
     const { e } = editor(400, 300);
     e.startAdding();
-    // the top-left handle's outer part, dragged beyond the bottom-right corner (240, 190)
-    drag(e, [155, 105], [300, 250]);
+    // the top-left handle 5 px outside its corner, dragged beyond the bottom-right corner (240, 190)
+    drag(e, [155, 105], [295, 245]);
     const c = e.corners as Corners;
     expect(c).toEqual([
       { x: 300, y: 250 },
@@ -89,17 +121,35 @@ describe('zone editor', () => {
     [2, [250, 100], [{ x: 160, y: 100 }, { x: 250, y: 100 }, { x: 250, y: 190 }, { x: 160, y: 190 }]],
     [3, [250, 200], [{ x: 160, y: 110 }, { x: 250, y: 110 }, { x: 250, y: 200 }, { x: 160, y: 200 }]],
     [4, [150, 200], [{ x: 150, y: 110 }, { x: 240, y: 110 }, { x: 240, y: 200 }, { x: 150, y: 200 }]],
-  ] as const)('corner %i follows the finger and the rectangle stays axis-aligned', (mode, to, expected) => {
+  ] as const)('corner %i follows the finger, which held it 15 px inside, and the rectangle stays axis-aligned', (mode, to, expected) => {
     const { e } = editor(400, 300);
     e.startAdding();
+    // 15 px in from each corner of the square (160, 110)–(240, 190)
     const handles = [
-      [155, 105],
-      [245, 105],
-      [245, 195],
-      [155, 195],
+      [175, 125],
+      [225, 125],
+      [225, 175],
+      [175, 175],
     ] as const;
-    drag(e, [...handles[mode - 1]!], [...to]);
+    const inward = [
+      [15, 15],
+      [-15, 15],
+      [-15, -15],
+      [15, -15],
+    ] as const;
+    const [dx, dy] = inward[mode - 1]!;
+    drag(e, [...handles[mode - 1]!], [to[0] + dx, to[1] + dy]);
     expect(e.corners).toEqual(expected);
+  });
+
+  it('resizes at the zoom the screen reports: 15 screen px inside a corner at zoom 2 is 7.5 canvas px', () => {
+    const e = new ZoneEditor({ size: () => ({ width: 400, height: 300 }), scale: () => 2, onReset: vi.fn() });
+    e.startAdding();
+    drag(e, [167.5, 117.5], [157.5, 107.5]);
+    expect(e.corners![0]).toEqual({ x: 150, y: 100 });
+    // 15 canvas px inside is 30 screen px: the body, which moves the rectangle
+    drag(e, [165, 115], [100, 100]);
+    expect(e.corners).toEqual([at(85, 85), at(175, 85), at(175, 175), at(85, 175)]);
   });
 
   it('the delete button ends adding and tells the screen; touches then pan', () => {

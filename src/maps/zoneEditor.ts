@@ -7,6 +7,9 @@
  * Corners keep the labels they were placed with (top-left, top-right,
  * bottom-right, bottom-left), also after a corner is dragged past the opposite
  * one, and are sent in that order.
+ *
+ * A corner's handle is drawn small but takes a gloved finger: a square of
+ * HANDLE_HIT screen pixels around the corner, tested before the body.
  */
 import type { Point2 } from '@/mapview/types';
 
@@ -15,6 +18,8 @@ export const ZONE_ZOOM = { min: 0.4, max: 2.5 } as const;
 /** Half the side of a fresh square. */
 export const FRESH_HALF = 40;
 export const HANDLE_RADIUS = 10;
+/** Side in screen pixels of the square a corner handle answers to, whatever the zoom. */
+export const HANDLE_HIT = 44;
 /** The delete button's centre lies this far below the middle of the bottom edge. */
 export const DELETE_OFFSET = 20;
 
@@ -49,10 +54,40 @@ function inBody(p: Point2, c: Corners): boolean {
   return p.x >= Math.min(...xs) && p.x <= Math.max(...xs) && p.y >= Math.min(...ys) && p.y <= Math.max(...ys);
 }
 
-/** The body first, then the corner circles in label order, then the delete button. */
-export function hitTest(p: Point2, c: Corners): Hit {
+/**
+ * The stretch along one axis that the handle of a corner at `at` answers to, `2 × half` long.
+ * It reaches inwards at most a third of the side (towards `other`, the rectangle's other edge on
+ * that axis) and outwards the rest, so a small rectangle keeps a middle that moves it.
+ */
+function handleSpan(at: number, other: number, half: number): [number, number] {
+  const inward = Math.min(half, Math.abs(other - at) / 3);
+  const dir = other >= at ? 1 : -1;
+  const a = at + dir * inward;
+  const b = at - dir * (2 * half - inward);
+  return a < b ? [a, b] : [b, a];
+}
+
+function inSpan(v: number, [lo, hi]: [number, number]): boolean {
+  return v >= lo && v <= hi;
+}
+
+/** Whether p lies on the handle of corner i; `half` is half the handle's side in canvas pixels. */
+function onHandle(p: Point2, c: Corners, i: number, half: number): boolean {
+  const q = c[i]!;
+  // the corner sharing q's y lies across the rectangle in x, the one sharing q's x across it in y
+  const acrossX = c[i ^ 1]!.x;
+  const acrossY = c[3 - i]!.y;
+  return inSpan(p.x, handleSpan(q.x, acrossX, half)) && inSpan(p.y, handleSpan(q.y, acrossY, half));
+}
+
+/**
+ * The corner handles first, in label order, then the body, then the delete button. `scale` is
+ * the canvas's zoom: the handles keep their size on the screen.
+ */
+export function hitTest(p: Point2, c: Corners, scale = 1): Hit {
+  const half = HANDLE_HIT / 2 / (scale > 0 ? scale : 1);
+  for (let i = 0; i < 4; i++) if (onHandle(p, c, i, half)) return (i + 1) as 1 | 2 | 3 | 4;
   if (inBody(p, c)) return 'body';
-  for (let i = 0; i < 4; i++) if (inCircle(p, c[i]!, HANDLE_RADIUS)) return (i + 1) as 1 | 2 | 3 | 4;
   if (inCircle(p, deleteButtonCentre(c), HANDLE_RADIUS)) return 'delete';
   return 'none';
 }
@@ -100,6 +135,8 @@ export function moveGrabbed(g: Grab, f: Point2): Corners {
 export interface ZoneEditorHost {
   /** the canvas's size in pixels */
   size(): { width: number; height: number };
+  /** the canvas's zoom (1 when left out) */
+  scale?(): number;
   /** the rectangle is gone: adding ends and the zoom goes back to 1 */
   onReset(): void;
 }
@@ -115,6 +152,8 @@ export class ZoneEditor {
   movedFresh = false;
   mode: Mode = 'none';
   grab?: Grab;
+  /** the dragged corner less the finger, so the corner does not jump to where the finger landed */
+  cornerGrab?: Point2;
   lastEnd?: Point2;
   /** the rectangle as the running touch moves it, committed on lift */
   preview?: Corners;
@@ -143,13 +182,17 @@ export class ZoneEditor {
     if (!this.adding) return false;
     if (!this.lastEnd || !this.corners) this.corners = this.centreSquare();
     const c = this.corners;
-    const hit = hitTest(f, c);
+    const hit = hitTest(f, c, this.host.scale?.() ?? 1);
     if (hit === 'none') return false;
     if (hit === 'delete') {
       this.reset();
       return true;
     }
     this.mode = hit === 'body' ? 0 : hit;
+    if (hit !== 'body') {
+      const q = c[hit - 1]!;
+      this.cornerGrab = { x: q.x - f.x, y: q.y - f.y };
+    }
     if (this.fresh) {
       this.fresh = false;
       this.movedFresh = true;
@@ -168,7 +211,8 @@ export class ZoneEditor {
       if (this.movedFresh || !this.grab) return square(f.x, f.y);
       return moveGrabbed(this.grab, f);
     }
-    return dragCorner(c, this.mode, f);
+    const g = this.cornerGrab ?? { x: 0, y: 0 };
+    return dragCorner(c, this.mode, { x: f.x + g.x, y: f.y + g.y });
   }
 
   /** True when the move was the editor's. */
@@ -188,6 +232,7 @@ export class ZoneEditor {
     }
     this.preview = undefined;
     this.mode = 'none';
+    this.cornerGrab = undefined;
     return mine;
   }
 
@@ -195,6 +240,7 @@ export class ZoneEditor {
   reset(): void {
     this.corners = undefined;
     this.grab = undefined;
+    this.cornerGrab = undefined;
     this.mode = 'none';
     this.lastEnd = undefined;
     this.preview = undefined;
