@@ -4,6 +4,7 @@
  */
 import { describe, expect, it } from 'vitest';
 import { MapStage } from '@/mapview/geometry';
+import { LabelPlacer } from '@/mapview/labelPlacer';
 import { SliceRunner } from '@/mapview/slices';
 import { ZoneLayer, zoneCorners } from '@/mapview/zones';
 import { drawPoints, normalizePoints, pointMark } from './points';
@@ -55,16 +56,19 @@ describe('100,000 points', () => {
     const once = recordingCtx();
     drawPoints(once.ctx, points, toPixel, icon);
     const sliced = recordingCtx();
-    await expect(eagerRunner().run(points.length, (from, to) => drawPoints(sliced.ctx, points, toPixel, icon, from, to))).resolves.toBe(true);
-    const marks = (calls: unknown[][]) => calls.filter((c) => c[0] === 'drawImage' || c[0] === 'fillText');
+    const labels = new LabelPlacer();
+    await expect(eagerRunner().run(points.length, (from, to) => drawPoints(sliced.ctx, points, toPixel, icon, from, to, labels))).resolves.toBe(true);
+    const marks = (calls: unknown[][]) => calls.filter((c) => c[0] === 'drawImage' || c[0] === 'fillText' || c[0] === 'lineTo');
     expect(marks(sliced.calls)).toEqual(marks(once.calls));
-    expect(marks(once.calls)).toHaveLength(2 * N);
+    // every icon; the labels that find room, which at one point a pixel are far fewer
+    expect(once.calls.filter((c) => c[0] === 'drawImage')).toHaveLength(N);
+    expect(once.calls.filter((c) => c[0] === 'fillText').length).toBeGreaterThan(100);
   });
 
   it.each([
     [73_456, 'P73456', -8, -8, -3, 12],
     [99_999, '充电桩', -23, -8, -18, 12],
-  ])('point %i is labelled %s beside its pixel', (i, text, ix, iy, lx, ly) => {
+  ])('point %i is marked %s beside its pixel when nothing is in the way', (i, text, ix, iy, lx, ly) => {
     const p = points[i]!;
     const px = toPixel(p.robotWorldPosition!.positionX, p.robotWorldPosition!.positionY);
     expect(px.x).toBeCloseTo((p.robotWorldPosition!.positionX + 14.5) / 0.05, 9);

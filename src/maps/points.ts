@@ -1,5 +1,6 @@
 /** Point calibration: the point types, the form, what is sent, and where each point is drawn. */
 import { paletteColor } from '@/core/palette';
+import { LabelPlacer, drawLeader, labelWidth } from '@/mapview/labelPlacer';
 
 export interface PointType {
   text: string;
@@ -184,7 +185,8 @@ export function iconBitmap(img: HTMLImageElement): CanvasImageSource {
 
 /**
  * Draws the listed points through the map stage, over what the canvas shows: all of them, or
- * those from `from` to `to` (not included), for a draw done in slices.
+ * those from `from` to `to` (not included), for a draw done in slices; the slices of one drawing
+ * share its `labels`, so that no label covers another (a crowded one moves aside, see labelPlacer.ts).
  */
 export function drawPoints(
   ctx: CanvasRenderingContext2D,
@@ -193,9 +195,11 @@ export function drawPoints(
   icon: CanvasImageSource | undefined,
   from = 0,
   to = points.length,
+  labels = new LabelPlacer(),
 ): void {
   ctx.save();
-  ctx.fillStyle = POINT_TEXT_COLOR();
+  ctx.fillStyle = ctx.strokeStyle = POINT_TEXT_COLOR();
+  ctx.lineWidth = 1;
   ctx.font = '12px sans-serif';
   for (let i = from; i < to; i++) {
     const p = points[i]!;
@@ -204,6 +208,8 @@ export function drawPoints(
     const px = toPixel(w.positionX, w.positionY);
     if (!Number.isFinite(px.x) || !Number.isFinite(px.y)) continue;
     const m = pointMark(p, px.x, px.y);
+    const at = m.text ? labels.place({ x: m.icon.x, y: m.icon.y, w: POINT_ICON_SIZE, h: POINT_ICON_SIZE }, m.label, labelWidth(ctx, m.text, 12)) : undefined;
+    if (at?.leader) drawLeader(ctx, at.leader);
     if (icon) {
       try {
         ctx.drawImage(icon, m.icon.x, m.icon.y, POINT_ICON_SIZE, POINT_ICON_SIZE);
@@ -211,7 +217,7 @@ export function drawPoints(
         // an icon that failed to load leaves the label
       }
     }
-    ctx.fillText(m.text, m.label.x, m.label.y);
+    if (at) ctx.fillText(m.text, at.x, at.y);
   }
   ctx.restore();
 }

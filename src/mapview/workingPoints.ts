@@ -5,6 +5,7 @@
  */
 import type { MapStage } from './geometry';
 import { NO_NAME } from './geometry';
+import { LabelPlacer, drawLeader, labelWidth } from './labelPlacer';
 import { clearCanvas, type MapLayer } from './layer';
 import type { PixelPoint, TaskPoint } from './types';
 import donePicture from './assets/point-done.svg';
@@ -67,13 +68,16 @@ export function loadPointIcons(): Promise<PointIcons> {
   return iconsLoading;
 }
 
-function drawPoint(ctx: CanvasRenderingContext2D, p: PixelPoint, icon: CanvasImageSource): void {
+/** One point: its icon, and its label where `labels` finds room (below the icon unless taken). */
+function drawPoint(ctx: CanvasRenderingContext2D, p: PixelPoint, icon: CanvasImageSource, labels: LabelPlacer): void {
+  const at = labels.place({ x: p.x - 8, y: p.y - 8, w: ICON_SIZE, h: ICON_SIZE }, { x: p.x - 3, y: p.y + 12 }, labelWidth(ctx, p.name, 12));
+  if (at?.leader) drawLeader(ctx, at.leader);
   try {
     ctx.drawImage(icon, p.x - 8, p.y - 8, ICON_SIZE, ICON_SIZE);
   } catch {
     // an icon that failed to load is skipped, its label stays
   }
-  ctx.fillText(p.name, p.x - 3, p.y + 12);
+  if (at) ctx.fillText(p.name, at.x, at.y);
 }
 
 /**
@@ -91,11 +95,13 @@ export function drawWorkingPoints(
   if (points.length === 0) return false;
   const split = splitAtNext(taskPixels(points, stage), next);
   if (!split) return false;
-  ctx.fillStyle = POINT_LABEL_COLOR();
+  ctx.fillStyle = ctx.strokeStyle = POINT_LABEL_COLOR();
+  ctx.lineWidth = 1;
   ctx.font = '12px sans-serif';
   ctx.textBaseline = 'alphabetic';
-  for (const p of split.done) drawPoint(ctx, p, icons.done);
-  for (const p of split.todo) drawPoint(ctx, p, icons.todo);
+  const labels = new LabelPlacer();
+  for (const p of split.done) drawPoint(ctx, p, icons.done, labels);
+  for (const p of split.todo) drawPoint(ctx, p, icons.todo, labels);
   return true;
 }
 

@@ -1,0 +1,165 @@
+/**
+ * Places point labels so that none covers another: each label tries spots around its point's
+ * icon in a fixed order and takes the first that touches no label placed before it; failing
+ * those, a spot further out joined to the point by a leader line; failing those too, it is
+ * left out (the screens list every name in full). The same points in the same order always
+ * get the same places, also when drawn in slices.
+ *
+ * Placed labels are kept in a grid of buckets, so a test looks at the few labels near a spot:
+ * the cost per point stays flat for a hundred thousand points.
+ */
+
+/** A box in canvas pixels: top-left corner and size. */
+export interface Box {
+  x: number;
+  y: number;
+  w: number;
+  h: number;
+}
+
+export interface LabelPlace {
+  /** where the text's baseline starts */
+  x: number;
+  y: number;
+  /** the text's box as placed */
+  box: Box;
+  /** from the icon's centre to the nearest point of the box, for a label set apart */
+  leader?: { x1: number; y1: number; x2: number; y2: number };
+}
+
+export interface LabelPlacerOptions {
+  /** text height above the baseline (default 11, for 12 px type) */
+  ascent?: number;
+  /** text depth below the baseline (default 3) */
+  descent?: number;
+  /** free pixels kept between two labels (default 1) */
+  gap?: number;
+  /** distances of the rings of spots set apart with a leader (default 14, 28, 42) */
+  rings?: readonly number[];
+}
+
+const CELL = 32;
+/** Keeps bucket keys exact numbers for any canvas up to about a million pixels a side. */
+const OFFSET = 1 << 20;
+
+function overlaps(a: Box, b: Box, gap: number): boolean {
+  return a.x < b.x + b.w + gap && b.x < a.x + a.w + gap && a.y < b.y + b.h + gap && b.y < a.y + a.h + gap;
+}
+
+export class LabelPlacer {
+  private readonly ascent: number;
+  private readonly descent: number;
+  private readonly gap: number;
+  private readonly rings: readonly number[];
+  private readonly cells = new Map<number, Box[]>();
+
+  constructor(options: LabelPlacerOptions = {}) {
+    this.ascent = options.ascent ?? 11;
+    this.descent = options.descent ?? 3;
+    this.gap = options.gap ?? 1;
+    this.rings = options.rings ?? [14, 28, 42];
+  }
+
+  /**
+   * The place of a label `width` wide for the point whose icon covers `icon`; `preferred` is
+   * where its baseline starts when nothing is in the way. Undefined when every spot is taken.
+   * A returned place is kept: later labels keep clear of it.
+   */
+  place(icon: Box, preferred: { x: number; y: number }, width: number): LabelPlace | undefined {
+    const h = this.ascent + this.descent;
+    const w = Math.max(0, width);
+    const cx = icon.x + icon.w / 2;
+    const cy = icon.y + icon.h / 2;
+    const left = icon.x - 2 - w;
+    const right = icon.x + icon.w + 2;
+    const above = icon.y - 1 - h;
+    const middle = cy - h / 2;
+    const near: [number, number][] = [
+      [preferred.x, preferred.y - this.ascent],
+      [right, middle],
+      [left, middle],
+      [preferred.x, above],
+      // the first and the fourth mirrored about the icon
+      [2 * cx - preferred.x - w, preferred.y - this.ascent],
+      [2 * cx - preferred.x - w, above],
+    ];
+    for (const [x, y] of near) {
+      const box = { x, y, w, h };
+      if (this.free(box)) return this.keep(box, false, cx, cy);
+    }
+    for (const d of this.rings) {
+      const far: [number, number][] = [
+        [right + d, middle],
+        [left - d, middle],
+        [cx - w / 2, above - d],
+        [cx - w / 2, icon.y + icon.h + 1 + d],
+        [right + d, above - d],
+        [left - d, above - d],
+        [right + d, icon.y + icon.h + 1 + d],
+        [left - d, icon.y + icon.h + 1 + d],
+      ];
+      for (const [x, y] of far) {
+        const box = { x, y, w, h };
+        if (this.free(box)) return this.keep(box, true, cx, cy);
+      }
+    }
+    return undefined;
+  }
+
+  /** Calls `visit` with the key of every bucket that [x0, x1] × [y0, y1] reaches; stops when it returns false. */
+  private buckets(x0: number, y0: number, x1: number, y1: number, visit: (key: number) => boolean): boolean {
+    const i1 = Math.floor(x1 / CELL);
+    const j0 = Math.floor(y0 / CELL);
+    const j1 = Math.floor(y1 / CELL);
+    for (let i = Math.floor(x0 / CELL); i <= i1; i++)
+      for (let j = j0; j <= j1; j++) if (!visit((i + OFFSET) * 2 * OFFSET + (j + OFFSET))) return false;
+    return true;
+  }
+
+  private free(b: Box): boolean {
+    const g = this.gap;
+    // a kept box is listed in every bucket its box and gap reach, so these buckets hold all it could touch
+    return this.buckets(b.x - g, b.y - g, b.x + b.w + g, b.y + b.h + g, (k) => {
+      const list = this.cells.get(k);
+      if (list) for (const o of list) if (overlaps(b, o, g)) return false;
+      return true;
+    });
+  }
+
+  private keep(box: Box, apart: boolean, cx: number, cy: number): LabelPlace {
+    this.buckets(box.x, box.y, box.x + box.w + this.gap, box.y + box.h + this.gap, (k) => {
+      const list = this.cells.get(k);
+      if (list) list.push(box);
+      else this.cells.set(k, [box]);
+      return true;
+    });
+    const place: LabelPlace = { x: box.x, y: box.y + this.ascent, box };
+    if (apart) {
+      const x2 = Math.min(Math.max(cx, box.x), box.x + box.w);
+      const y2 = Math.min(Math.max(cy, box.y), box.y + box.h);
+      place.leader = { x1: cx, y1: cy, x2, y2 };
+    }
+    return place;
+  }
+}
+
+/**
+ * The advance width of `text` as drawn by `ctx`, or an estimate (a full em for wide characters,
+ * 0.6 em for others) where the context cannot measure.
+ */
+export function labelWidth(ctx: CanvasRenderingContext2D, text: string, fontPx: number): number {
+  const m = typeof ctx.measureText === 'function' ? ctx.measureText(text) : undefined;
+  const w = m && typeof m === 'object' ? m.width : undefined;
+  if (typeof w === 'number' && Number.isFinite(w)) return w;
+  let est = 0;
+  for (const ch of text) est += (ch.codePointAt(0) ?? 0) > 0x2e7f ? fontPx : 0.6 * fontPx;
+  return est;
+}
+
+/** The thin line from a point to its label set apart, in the context's stroke style. */
+export function drawLeader(ctx: CanvasRenderingContext2D, l: NonNullable<LabelPlace['leader']>): void {
+  ctx.beginPath();
+  ctx.moveTo(l.x1, l.y1);
+  ctx.lineTo(l.x2, l.y2);
+  ctx.stroke();
+}
