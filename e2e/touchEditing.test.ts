@@ -64,8 +64,8 @@ describe('forbidden zones by finger', () => {
 
 describe('point labels', () => {
   /** Records the boxes of the text drawn on the points canvas, as the browser measures the glyphs. */
-  function recordLabels(page: Page): Promise<void> {
-    return page.addInitScript(() => {
+  async function recordLabels(page: Page): Promise<void> {
+    await page.addInitScript(() => {
       const w = window as unknown as { __labels: { text: string; l: number; r: number; t: number; b: number }[] };
       w.__labels = [];
       const proto = CanvasRenderingContext2D.prototype;

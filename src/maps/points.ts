@@ -1,6 +1,6 @@
 /** Point calibration: the point types, the form, what is sent, and where each point is drawn. */
 import { paletteColor } from '@/core/palette';
-import { LabelPlacer, drawLeader, labelWidth } from '@/mapview/labelPlacer';
+import { LabelPlacer, canvasBounds, drawLeader, labelWidth } from '@/mapview/labelPlacer';
 
 export interface PointType {
   text: string;
@@ -184,40 +184,76 @@ export function iconBitmap(img: HTMLImageElement): CanvasImageSource {
 }
 
 /**
- * Draws the listed points through the map stage, over what the canvas shows: all of them, or
- * those from `from` to `to` (not included), for a draw done in slices; the slices of one drawing
- * share its `labels`, so that no label covers another (a crowded one moves aside, see labelPlacer.ts).
+ * One drawing of the listed points through the map stage, over what the canvas shows, in `steps`
+ * steps run in order, at once or in slices (`run(from, to)`): the first half makes every icon
+ * known to the label placer, the second draws icons and labels, so that no label covers another
+ * label or an icon (a crowded one moves aside or is left to the list, see labelPlacer.ts).
  */
+export class PointDrawing {
+  readonly steps: number;
+  private readonly labels: LabelPlacer;
+
+  constructor(
+    private readonly ctx: CanvasRenderingContext2D,
+    private readonly points: readonly PointForm[],
+    private readonly toPixel: (x: number, y: number) => { x: number; y: number },
+    private readonly icon: CanvasImageSource | undefined,
+  ) {
+    this.steps = 2 * points.length;
+    this.labels = new LabelPlacer({ bounds: canvasBounds(ctx) });
+  }
+
+  private mark(i: number): PointMark | undefined {
+    const p = this.points[i]!;
+    const w = p.robotWorldPosition;
+    if (!w) return undefined;
+    const px = this.toPixel(w.positionX, w.positionY);
+    if (!Number.isFinite(px.x) || !Number.isFinite(px.y)) return undefined;
+    return pointMark(p, px.x, px.y);
+  }
+
+  private iconBox(m: PointMark) {
+    return { x: m.icon.x, y: m.icon.y, w: POINT_ICON_SIZE, h: POINT_ICON_SIZE };
+  }
+
+  /** Steps `from` to `to` (not included). */
+  run(from: number, to: number): void {
+    const n = this.points.length;
+    for (let i = from; i < Math.min(to, n); i++) {
+      const m = this.mark(i);
+      if (m) this.labels.block(this.iconBox(m), i);
+    }
+    if (to <= n) return;
+    const ctx = this.ctx;
+    ctx.save();
+    ctx.fillStyle = ctx.strokeStyle = POINT_TEXT_COLOR();
+    ctx.lineWidth = 1;
+    ctx.font = '12px sans-serif';
+    for (let i = Math.max(from, n) - n; i < to - n; i++) {
+      const m = this.mark(i);
+      if (!m) continue;
+      const at = m.text ? this.labels.place(this.iconBox(m), m.label, labelWidth(ctx, m.text, 12), i) : undefined;
+      if (at?.leader) drawLeader(ctx, at.leader);
+      if (this.icon) {
+        try {
+          ctx.drawImage(this.icon, m.icon.x, m.icon.y, POINT_ICON_SIZE, POINT_ICON_SIZE);
+        } catch {
+          // an icon that failed to load leaves the label
+        }
+      }
+      if (at) ctx.fillText(m.text, at.x, at.y);
+    }
+    ctx.restore();
+  }
+}
+
+/** Draws the listed points in one go (see PointDrawing). */
 export function drawPoints(
   ctx: CanvasRenderingContext2D,
   points: readonly PointForm[],
   toPixel: (x: number, y: number) => { x: number; y: number },
   icon: CanvasImageSource | undefined,
-  from = 0,
-  to = points.length,
-  labels = new LabelPlacer(),
 ): void {
-  ctx.save();
-  ctx.fillStyle = ctx.strokeStyle = POINT_TEXT_COLOR();
-  ctx.lineWidth = 1;
-  ctx.font = '12px sans-serif';
-  for (let i = from; i < to; i++) {
-    const p = points[i]!;
-    const w = p.robotWorldPosition;
-    if (!w) continue;
-    const px = toPixel(w.positionX, w.positionY);
-    if (!Number.isFinite(px.x) || !Number.isFinite(px.y)) continue;
-    const m = pointMark(p, px.x, px.y);
-    const at = m.text ? labels.place({ x: m.icon.x, y: m.icon.y, w: POINT_ICON_SIZE, h: POINT_ICON_SIZE }, m.label, labelWidth(ctx, m.text, 12)) : undefined;
-    if (at?.leader) drawLeader(ctx, at.leader);
-    if (icon) {
-      try {
-        ctx.drawImage(icon, m.icon.x, m.icon.y, POINT_ICON_SIZE, POINT_ICON_SIZE);
-      } catch {
-        // an icon that failed to load leaves the label
-      }
-    }
-    if (at) ctx.fillText(m.text, at.x, at.y);
-  }
-  ctx.restore();
+  const d = new PointDrawing(ctx, points, toPixel, icon);
+  d.run(0, d.steps);
 }

@@ -39,6 +39,36 @@ describe('label placer', () => {
     expectApart(got);
   });
 
+  it("a label keeps off the icons of other points, never off its own", () => {
+    const p = new LabelPlacer();
+    const icon = (x: number, y: number) => ({ x: x - 8, y: y - 8, w: 15, h: 15 });
+    p.block(icon(100, 100), 0);
+    p.block(icon(100, 120), 1);
+    // below its icon it would cover point 1's icon: right of its own instead
+    expect(p.place(icon(100, 100), { x: 97, y: 112 }, 30, 0)).toMatchObject({ x: 109, y: 103.5 });
+    // point 1's own icon is no obstacle to its place below it
+    expect(p.place(icon(100, 120), { x: 97, y: 132 }, 30, 1)).toMatchObject({ x: 97, y: 132 });
+  });
+
+  it('a label stays inside the canvas: in its bottom-left corner it goes right of the icon', () => {
+    const p = new LabelPlacer({ bounds: { width: 200, height: 100 } });
+    // below the icon it would cross the bottom edge
+    expect(p.place({ x: 2, y: 83, w: 15, h: 15 }, { x: 7, y: 103 }, 30)).toMatchObject({ x: 19, y: 94.5 });
+    // a label wider than the canvas has nowhere to go
+    expect(p.place({ x: 100, y: 50, w: 15, h: 15 }, { x: 105, y: 70 }, 300)).toBeUndefined();
+  });
+
+  it('a bucket crowded with icons counts as covered whole, so labels go around it', () => {
+    const p = new LabelPlacer();
+    // 40 icons a pixel apart inside one bucket (32–64 on both axes)
+    for (let i = 0; i < 40; i++) p.block({ x: 33 + (i % 8) * 2, y: 33 + Math.floor(i / 8) * 2, w: 8, h: 8 }, i);
+    const at = p.place({ x: 40, y: 40, w: 8, h: 8 }, { x: 40, y: 60 }, 10, 3);
+    expect(at).toBeDefined();
+    const b = at!.box;
+    const insideBucket = b.x < 64 && b.x + b.w > 32 && b.y < 64 && b.y + b.h > 32;
+    expect(insideBucket).toBe(false);
+  });
+
   it('four points within a metre (20 px) get four labels apart, the same ones every time', () => {
     const pts: [number, number][] = [
       [100, 100],
@@ -46,17 +76,21 @@ describe('label placer', () => {
       [112, 100],
       [104, 112],
     ];
+    const icons = pts.map(([x, y]) => ({ x: x - 8, y: y - 8, w: 15, h: 15 }));
     const run = () => {
       const p = new LabelPlacer();
-      return pts.map(([x, y]) => placeAt(p, x, y, 36));
+      icons.forEach((b, i) => p.block(b, i));
+      return pts.map(([x, y], i) => p.place(icons[i]!, { x: x - 3, y: y + 12 }, 36, i));
     };
     const first = run();
     expect(first.every((q) => q !== undefined)).toBe(true);
     expectApart(first);
+    // and none lies on another point's icon
+    first.forEach((q, i) => icons.forEach((b, j) => expect(i === j || !meet(q!.box, b), `label ${i} on icon ${j}`).toBe(true)));
     expect(run()).toEqual(first);
   });
 
-  it('a crowded point is set apart with a leader from its icon centre to the nearest edge of its label', () => {
+  it('a crowded point is set apart with a leader from its icon to the nearest edge of its label', () => {
     const p = new LabelPlacer();
     const crowd = Array.from({ length: 8 }, () => placeAt(p, 100, 100, 30));
     expectApart(crowd);
@@ -64,7 +98,9 @@ describe('label placer', () => {
     expect(apart.length).toBeGreaterThan(0);
     for (const q of apart) {
       const { x1, y1, x2, y2 } = q!.leader!;
-      expect([x1, y1]).toEqual([99.5, 99.5]);
+      // the icon covers 92–107 on both axes: the line starts on its edge
+      expect(x1 >= 92 && x1 <= 107 && y1 >= 92 && y1 <= 107).toBe(true);
+      expect([92, 107].includes(x1) || [92, 107].includes(y1)).toBe(true);
       const b = q!.box;
       expect(x2 >= b.x && x2 <= b.x + b.w && y2 >= b.y && y2 <= b.y + b.h).toBe(true);
       // on the box's edge: one coordinate is a side of the box

@@ -1,12 +1,13 @@
 /**
  * Places point labels so that none covers another: each label tries spots around its point's
- * icon in a fixed order and takes the first that touches no label placed before it; failing
- * those, a spot further out joined to the point by a leader line; failing those too, it is
- * left out (the screens list every name in full). The same points in the same order always
- * get the same places, also when drawn in slices.
+ * icon in a fixed order and takes the first that touches no label placed before it and no icon
+ * made known with `block`; failing those, a spot further out joined to the point by a leader
+ * line; failing those too, it is left out (the screens list every name in full). The same
+ * points in the same order always get the same places, also when drawn in slices.
  *
- * Placed labels are kept in a grid of buckets, so a test looks at the few labels near a spot:
- * the cost per point stays flat for a hundred thousand points.
+ * Labels and icons are kept in grids of buckets, so a test looks at the few near a spot: the
+ * cost per point stays flat for a hundred thousand points. A bucket crowded with icons counts
+ * as covered whole, which keeps it cheap where points lie a pixel apart.
  */
 
 /** A box in canvas pixels: top-left corner and size. */
@@ -23,7 +24,7 @@ export interface LabelPlace {
   y: number;
   /** the text's box as placed */
   box: Box;
-  /** from the icon's centre to the nearest point of the box, for a label set apart */
+  /** for a label set apart: from the icon's edge to the point of the box nearest the icon's centre */
   leader?: { x1: number; y1: number; x2: number; y2: number };
 }
 
@@ -36,11 +37,17 @@ export interface LabelPlacerOptions {
   gap?: number;
   /** distances of the rings of spots set apart with a leader (default 14, 28, 42) */
   rings?: readonly number[];
+  /** the canvas's size: no label is placed across its edges (default: no edges) */
+  bounds?: { width: number; height: number };
 }
 
 const CELL = 32;
+/** Icons a bucket holds before it counts as covered whole. */
+const CROWD = 24;
 /** Keeps bucket keys exact numbers for any canvas up to about a million pixels a side. */
 const OFFSET = 1 << 20;
+
+const clamp = (v: number, lo: number, hi: number) => Math.min(Math.max(v, lo), hi);
 
 function overlaps(a: Box, b: Box, gap: number): boolean {
   return a.x < b.x + b.w + gap && b.x < a.x + a.w + gap && a.y < b.y + b.h + gap && b.y < a.y + a.h + gap;
@@ -51,21 +58,42 @@ export class LabelPlacer {
   private readonly descent: number;
   private readonly gap: number;
   private readonly rings: readonly number[];
+  private readonly bounds?: { width: number; height: number };
   private readonly cells = new Map<number, Box[]>();
+  /** icons by bucket, each with the point it belongs to; a crowded bucket holds one box covering it, owned by none */
+  private readonly icons = new Map<number, { box: Box; owner: number }[]>();
 
   constructor(options: LabelPlacerOptions = {}) {
     this.ascent = options.ascent ?? 11;
     this.descent = options.descent ?? 3;
     this.gap = options.gap ?? 1;
     this.rings = options.rings ?? [14, 28, 42];
+    this.bounds = options.bounds;
+  }
+
+  /** Makes known the icon of point `owner`: labels of other points keep clear of it. */
+  block(icon: Box, owner: number): void {
+    this.buckets(icon.x, icon.y, icon.x + icon.w, icon.y + icon.h, (k) => {
+      const list = this.icons.get(k);
+      if (!list) this.icons.set(k, [{ box: icon, owner }]);
+      else if (list[0]!.owner === -1) return true;
+      else if (list.length < CROWD) list.push({ box: icon, owner });
+      else {
+        const i = Math.floor(k / (2 * OFFSET)) - OFFSET;
+        const j = (k % (2 * OFFSET)) - OFFSET;
+        this.icons.set(k, [{ box: { x: i * CELL, y: j * CELL, w: CELL, h: CELL }, owner: -1 }]);
+      }
+      return true;
+    });
   }
 
   /**
    * The place of a label `width` wide for the point whose icon covers `icon`; `preferred` is
-   * where its baseline starts when nothing is in the way. Undefined when every spot is taken.
-   * A returned place is kept: later labels keep clear of it.
+   * where its baseline starts when nothing is in the way; `owner` names the point as `block` did
+   * (its own icon is no obstacle). Undefined when every spot is taken. A returned place is kept:
+   * later labels keep clear of it.
    */
-  place(icon: Box, preferred: { x: number; y: number }, width: number): LabelPlace | undefined {
+  place(icon: Box, preferred: { x: number; y: number }, width: number, owner = -2): LabelPlace | undefined {
     const h = this.ascent + this.descent;
     const w = Math.max(0, width);
     const cx = icon.x + icon.w / 2;
@@ -85,7 +113,7 @@ export class LabelPlacer {
     ];
     for (const [x, y] of near) {
       const box = { x, y, w, h };
-      if (this.free(box)) return this.keep(box, false, cx, cy);
+      if (this.free(box, owner)) return this.keep(box, icon, false);
     }
     for (const d of this.rings) {
       const far: [number, number][] = [
@@ -100,7 +128,7 @@ export class LabelPlacer {
       ];
       for (const [x, y] of far) {
         const box = { x, y, w, h };
-        if (this.free(box)) return this.keep(box, true, cx, cy);
+        if (this.free(box, owner)) return this.keep(box, icon, true);
       }
     }
     return undefined;
@@ -116,17 +144,25 @@ export class LabelPlacer {
     return true;
   }
 
-  private free(b: Box): boolean {
+  private free(b: Box, owner: number): boolean {
+    const e = this.bounds;
+    if (e && (b.x < 0 || b.y < 0 || b.x + b.w > e.width || b.y + b.h > e.height)) return false;
     const g = this.gap;
     // a kept box is listed in every bucket its box and gap reach, so these buckets hold all it could touch
-    return this.buckets(b.x - g, b.y - g, b.x + b.w + g, b.y + b.h + g, (k) => {
+    const clear = this.buckets(b.x - g, b.y - g, b.x + b.w + g, b.y + b.h + g, (k) => {
       const list = this.cells.get(k);
       if (list) for (const o of list) if (overlaps(b, o, g)) return false;
       return true;
     });
+    if (!clear || this.icons.size === 0) return clear;
+    return this.buckets(b.x, b.y, b.x + b.w, b.y + b.h, (k) => {
+      const list = this.icons.get(k);
+      if (list) for (const o of list) if (o.owner !== owner && overlaps(b, o.box, 0)) return false;
+      return true;
+    });
   }
 
-  private keep(box: Box, apart: boolean, cx: number, cy: number): LabelPlace {
+  private keep(box: Box, icon: Box, apart: boolean): LabelPlace {
     this.buckets(box.x, box.y, box.x + box.w + this.gap, box.y + box.h + this.gap, (k) => {
       const list = this.cells.get(k);
       if (list) list.push(box);
@@ -135,12 +171,18 @@ export class LabelPlacer {
     });
     const place: LabelPlace = { x: box.x, y: box.y + this.ascent, box };
     if (apart) {
-      const x2 = Math.min(Math.max(cx, box.x), box.x + box.w);
-      const y2 = Math.min(Math.max(cy, box.y), box.y + box.h);
-      place.leader = { x1: cx, y1: cy, x2, y2 };
+      const x2 = clamp(icon.x + icon.w / 2, box.x, box.x + box.w);
+      const y2 = clamp(icon.y + icon.h / 2, box.y, box.y + box.h);
+      place.leader = { x1: clamp(x2, icon.x, icon.x + icon.w), y1: clamp(y2, icon.y, icon.y + icon.h), x2, y2 };
     }
     return place;
   }
+}
+
+/** The canvas's size as label bounds; none when the context has no sized canvas. */
+export function canvasBounds(ctx: CanvasRenderingContext2D): { width: number; height: number } | undefined {
+  const c = ctx.canvas as HTMLCanvasElement | undefined;
+  return c && c.width > 0 && c.height > 0 ? { width: c.width, height: c.height } : undefined;
 }
 
 /**

@@ -5,7 +5,7 @@
  */
 import type { MapStage } from './geometry';
 import { NO_NAME } from './geometry';
-import { LabelPlacer, drawLeader, labelWidth } from './labelPlacer';
+import { LabelPlacer, canvasBounds, drawLeader, labelWidth } from './labelPlacer';
 import { clearCanvas, type MapLayer } from './layer';
 import type { PixelPoint, TaskPoint } from './types';
 import donePicture from './assets/point-done.svg';
@@ -68,9 +68,11 @@ export function loadPointIcons(): Promise<PointIcons> {
   return iconsLoading;
 }
 
-/** One point: its icon, and its label where `labels` finds room (below the icon unless taken). */
-function drawPoint(ctx: CanvasRenderingContext2D, p: PixelPoint, icon: CanvasImageSource, labels: LabelPlacer): void {
-  const at = labels.place({ x: p.x - 8, y: p.y - 8, w: ICON_SIZE, h: ICON_SIZE }, { x: p.x - 3, y: p.y + 12 }, labelWidth(ctx, p.name, 12));
+const iconBox = (p: PixelPoint) => ({ x: p.x - 8, y: p.y - 8, w: ICON_SIZE, h: ICON_SIZE });
+
+/** Point `i`: its icon, and its label where `labels` finds room (below the icon unless taken). */
+function drawPoint(ctx: CanvasRenderingContext2D, p: PixelPoint, i: number, icon: CanvasImageSource, labels: LabelPlacer): void {
+  const at = labels.place(iconBox(p), { x: p.x - 3, y: p.y + 12 }, labelWidth(ctx, p.name, 12), i);
   if (at?.leader) drawLeader(ctx, at.leader);
   try {
     ctx.drawImage(icon, p.x - 8, p.y - 8, ICON_SIZE, ICON_SIZE);
@@ -99,9 +101,11 @@ export function drawWorkingPoints(
   ctx.lineWidth = 1;
   ctx.font = '12px sans-serif';
   ctx.textBaseline = 'alphabetic';
-  const labels = new LabelPlacer();
-  for (const p of split.done) drawPoint(ctx, p, icons.done, labels);
-  for (const p of split.todo) drawPoint(ctx, p, icons.todo, labels);
+  // every icon known first, so that no label lands on one
+  const labels = new LabelPlacer({ bounds: canvasBounds(ctx) });
+  const all = [...split.done, ...split.todo];
+  all.forEach((p, i) => labels.block(iconBox(p), i));
+  all.forEach((p, i) => drawPoint(ctx, p, i, i < split.done.length ? icons.done : icons.todo, labels));
   return true;
 }
 
