@@ -235,6 +235,22 @@ describe('working points', () => {
     expect(drawWorkingPoints(none.ctx, unnamed, 'A', stage, icons)).toBe(false);
     expect(none.names()).toEqual(['clearRect']);
   });
+
+  it('a task point 10 cm from another keeps its label, clear of the other label and icons', () => {
+    const icons = { done: 'done' as unknown as CanvasImageSource, todo: 'todo' as unknown as CanvasImageSource };
+    const close = [
+      { positionX: 0, positionY: 0, positionName: '自定义区域A' },
+      { positionX: 0.1, positionY: 0, positionName: '自定义区域B' },
+    ];
+    const r = recordingCtx();
+    drawWorkingPoints(r.ctx, close, 'A', stage, icons);
+    const labels = r.calls.filter((c) => c[0] === 'fillText');
+    expect(labels.map((c) => c[1])).toEqual(['A', 'B']);
+    // two pixels apart the icons overlap: both labels move off them, and apart (one letter is about 7 px wide, a line 14 px)
+    const [[, , ax, ay], [, , bx, by]] = labels as [string, string, number, number][];
+    expect(Math.abs(ax - bx) >= 8 || Math.abs(ay - by) >= 15).toBe(true);
+    expect([ax, ay]).not.toEqual([197, 312]);
+  });
 });
 
 describe('charging pile and zones', () => {
