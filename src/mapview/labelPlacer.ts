@@ -101,38 +101,26 @@ export class LabelPlacer {
     const left = icon.x - 2 - w;
     const right = icon.x + icon.w + 2;
     const above = icon.y - 1 - h;
+    const below = icon.y + icon.h + 1;
     const middle = cy - h / 2;
-    const near: [number, number][] = [
-      [preferred.x, preferred.y - this.ascent],
-      [right, middle],
-      [left, middle],
-      [preferred.x, above],
-      // the first and the fourth mirrored about the icon
-      [2 * cx - preferred.x - w, preferred.y - this.ascent],
-      [2 * cx - preferred.x - w, above],
-    ];
-    for (const [x, y] of near) {
-      const box = { x, y, w, h };
-      if (this.free(box, owner)) return this.keep(box, icon, false);
-    }
+    const top = preferred.y - this.ascent;
+    // the first and the fourth mirrored about the icon
+    const mirrored = 2 * cx - preferred.x - w;
+    // spots as plain numbers, no arrays: a crowded map tries thirty for each of a hundred thousand points
+    const nearX = [preferred.x, right, left, preferred.x, mirrored, mirrored];
+    const nearY = [top, middle, middle, above, top, above];
+    for (let k = 0; k < 6; k++) if (this.free(nearX[k]!, nearY[k]!, w, h, owner)) return this.keep({ x: nearX[k]!, y: nearY[k]!, w, h }, icon, false);
     for (const d of this.rings) {
-      const far: [number, number][] = [
-        [right + d, middle],
-        [left - d, middle],
-        [cx - w / 2, above - d],
-        [cx - w / 2, icon.y + icon.h + 1 + d],
-        [right + d, above - d],
-        [left - d, above - d],
-        [right + d, icon.y + icon.h + 1 + d],
-        [left - d, icon.y + icon.h + 1 + d],
-      ];
-      for (const [x, y] of far) {
-        const box = { x, y, w, h };
-        if (this.free(box, owner)) return this.keep(box, icon, true);
+      for (let k = 0; k < 8; k++) {
+        // right, left, above, below, then the four diagonals
+        const x = k === 2 || k === 3 ? cx - w / 2 : k % 2 === 0 ? right + d : left - d;
+        const y = k < 2 ? middle : k === 2 || k === 4 || k === 5 ? above - d : below + d;
+        if (this.free(x, y, w, h, owner)) return this.keep({ x, y, w, h }, icon, true);
       }
     }
     return undefined;
   }
+
 
   /** Calls `visit` with the key of every bucket that [x0, x1] × [y0, y1] reaches; stops when it returns false. */
   private buckets(x0: number, y0: number, x1: number, y1: number, visit: (key: number) => boolean): boolean {
@@ -144,22 +132,32 @@ export class LabelPlacer {
     return true;
   }
 
-  private free(b: Box, owner: number): boolean {
+  private free(x: number, y: number, w: number, h: number, owner: number): boolean {
     const e = this.bounds;
-    if (e && (b.x < 0 || b.y < 0 || b.x + b.w > e.width || b.y + b.h > e.height)) return false;
+    if (e && (x < 0 || y < 0 || x + w > e.width || y + h > e.height)) return false;
+    const b = { x, y, w, h };
     const g = this.gap;
-    // a kept box is listed in every bucket its box and gap reach, so these buckets hold all it could touch
-    const clear = this.buckets(b.x - g, b.y - g, b.x + b.w + g, b.y + b.h + g, (k) => {
-      const list = this.cells.get(k);
-      if (list) for (const o of list) if (overlaps(b, o, g)) return false;
-      return true;
-    });
-    if (!clear || this.icons.size === 0) return clear;
-    return this.buckets(b.x, b.y, b.x + b.w, b.y + b.h, (k) => {
-      const list = this.icons.get(k);
-      if (list) for (const o of list) if (o.owner !== owner && overlaps(b, o.box, 0)) return false;
-      return true;
-    });
+    // icons first: where they crowd, one look-up ends the test
+    const i0 = Math.floor(b.x / CELL);
+    const i1 = Math.floor((b.x + b.w) / CELL);
+    const j0 = Math.floor(b.y / CELL);
+    const j1 = Math.floor((b.y + b.h) / CELL);
+    if (this.icons.size > 0)
+      for (let i = i0; i <= i1; i++)
+        for (let j = j0; j <= j1; j++) {
+          const list = this.icons.get((i + OFFSET) * 2 * OFFSET + (j + OFFSET));
+          if (list) for (const o of list) if (o.owner !== owner && overlaps(b, o.box, 0)) return false;
+        }
+    // a kept label is listed in every bucket its box and gap reach, so these buckets hold all it could touch
+    const l1 = Math.floor((b.x + b.w + g) / CELL);
+    const m0 = Math.floor((b.y - g) / CELL);
+    const m1 = Math.floor((b.y + b.h + g) / CELL);
+    for (let i = Math.floor((b.x - g) / CELL); i <= l1; i++)
+      for (let j = m0; j <= m1; j++) {
+        const list = this.cells.get((i + OFFSET) * 2 * OFFSET + (j + OFFSET));
+        if (list) for (const o of list) if (overlaps(b, o, g)) return false;
+      }
+    return true;
   }
 
   private keep(box: Box, icon: Box, apart: boolean): LabelPlace {

@@ -247,7 +247,7 @@ describe('working points', () => {
     const labels = r.calls.filter((c) => c[0] === 'fillText');
     expect(labels.map((c) => c[1])).toEqual(['A', 'B']);
     // two pixels apart the icons overlap: both labels move off them, and apart (one letter is about 7 px wide, a line 14 px)
-    const [[, , ax, ay], [, , bx, by]] = labels as [string, string, number, number][];
+    const [[, , ax, ay], [, , bx, by]] = labels as [[string, string, number, number], [string, string, number, number]];
     expect(Math.abs(ax - bx) >= 8 || Math.abs(ay - by) >= 15).toBe(true);
     expect([ax, ay]).not.toEqual([197, 312]);
   });
