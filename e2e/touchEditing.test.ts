@@ -121,7 +121,11 @@ describe('point labels', () => {
       for (let j = i + 1; j < boxes.length; j++) if (meet(boxes[i]!, boxes[j]!)) meeting.push(`${boxes[i]!.text} / ${boxes[j]!.text}`);
     expect(meeting).toEqual([]);
     // every other seeded point keeps its label too
-    expect(boxes.map((b) => b.text)).toEqual(expect.arrayContaining(['A01', 'A02', '充电桩']));
+    expect(boxes.map((b) => b.text)).toEqual(expect.arrayContaining(['A01', '近点1', '充电桩']));
+    // readable at the zoom the map opened with: the Chinese labels stand at least 10 screen px tall
+    const k = await page.locator('[data-test="points-canvas"]').evaluate((c) => c.getBoundingClientRect().width / (c as HTMLCanvasElement).width);
+    const tall = boxes.filter((b) => /\p{Script=Han}/u.test(b.text)).map((b) => b.height * k);
+    expect(Math.min(...tall)).toBeGreaterThanOrEqual(10);
     expect(phone.errors).toEqual([]);
   });
 });

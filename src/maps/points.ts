@@ -1,6 +1,6 @@
 /** Point calibration: the point types, the form, what is sent, and where each point is drawn. */
 import { paletteColor } from '@/core/palette';
-import { LabelPlacer, canvasBounds, drawLeader, labelWidth } from '@/mapview/labelPlacer';
+import { LabelPlacer, canvasBounds, drawLeader, labelSize, labelWidth } from '@/mapview/labelPlacer';
 
 export interface PointType {
   text: string;
@@ -188,19 +188,23 @@ export function iconBitmap(img: HTMLImageElement): CanvasImageSource {
  * steps run in order, at once or in slices (`run(from, to)`): the first half makes every icon
  * known to the label placer, the second draws icons and labels, so that no label covers another
  * label or an icon (a crowded one moves aside or is left to the list, see labelPlacer.ts).
+ * `zoom` is the canvas's zoom: labels are drawn to read as 12 px at it (default 1).
  */
 export class PointDrawing {
   readonly steps: number;
   private readonly labels: LabelPlacer;
+  private readonly size: number;
 
   constructor(
     private readonly ctx: CanvasRenderingContext2D,
     private readonly points: readonly PointForm[],
     private readonly toPixel: (x: number, y: number) => { x: number; y: number },
     private readonly icon: CanvasImageSource | undefined,
+    zoom = 1,
   ) {
     this.steps = 2 * points.length;
-    this.labels = new LabelPlacer({ bounds: canvasBounds(ctx) });
+    this.size = labelSize(zoom);
+    this.labels = new LabelPlacer({ bounds: canvasBounds(ctx), size: this.size });
   }
 
   private mark(i: number): PointMark | undefined {
@@ -228,11 +232,14 @@ export class PointDrawing {
     ctx.save();
     ctx.fillStyle = ctx.strokeStyle = POINT_TEXT_COLOR();
     ctx.lineWidth = 1;
-    ctx.font = '12px sans-serif';
+    const px = 12 * this.size;
+    ctx.font = `${px}px sans-serif`;
     for (let i = Math.max(from, n) - n; i < to - n; i++) {
       const m = this.mark(i);
       if (!m) continue;
-      const at = m.text ? this.labels.place(this.iconBox(m), m.label, labelWidth(ctx, m.text, 12), i) : undefined;
+      // larger type keeps its top where 12 px type has it, just below the icon's middle
+      const preferred = { x: m.label.x, y: m.label.y + 11 * (this.size - 1) };
+      const at = m.text ? this.labels.place(this.iconBox(m), preferred, labelWidth(ctx, m.text, px), i) : undefined;
       if (at?.leader) drawLeader(ctx, at.leader);
       if (this.icon) {
         try {

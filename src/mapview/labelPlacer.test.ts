@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { LabelPlacer, labelWidth, type Box, type LabelPlace } from './labelPlacer';
+import { LabelPlacer, labelSize, labelWidth, type Box, type LabelPlace } from './labelPlacer';
 
 /** A 15 px icon centred near (x, y) with its label's baseline at (x − 3, y + 12), as the point screen draws. */
 function placeAt(p: LabelPlacer, x: number, y: number, width = 30): LabelPlace | undefined {
@@ -123,6 +123,29 @@ describe('label placer', () => {
     // most find a place; those that do are pairwise apart, across bucket edges and negative coordinates
     expect(places.filter(Boolean).length).toBeGreaterThan(400);
     expectApart(places);
+  });
+});
+
+describe('label size', () => {
+  it.each([
+    [undefined, 1],
+    [1, 1],
+    [2.5, 1],
+    [0.5, 2],
+    [0.4, 2.5],
+    [0, 1],
+  ])('at zoom %s labels are %s × 12 px, reading as 12 px or more', (zoom, size) => {
+    expect(labelSize(zoom)).toBe(size);
+  });
+
+  it('larger labels keep proportionally larger gaps', () => {
+    const p = new LabelPlacer({ size: 2 });
+    const first = p.place({ x: 0, y: 0, w: 15, h: 15 }, { x: 5, y: 23 }, 60)!;
+    // 22 px above the baseline, 6 below
+    expect(first.box).toEqual({ x: 5, y: 1, w: 60, h: 28 });
+    // a label 1 px below the first's box is within the 2 px gap: taken; 2 px below is free
+    expect(p.place({ x: 200, y: 0, w: 15, h: 15 }, { x: 5, y: 52 }, 60)?.y).not.toBe(52);
+    expect(p.place({ x: 300, y: 0, w: 15, h: 15 }, { x: 5, y: 53 }, 60)?.y).toBe(53);
   });
 });
 

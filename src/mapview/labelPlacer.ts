@@ -29,6 +29,8 @@ export interface LabelPlace {
 }
 
 export interface LabelPlacerOptions {
+  /** how many times 12 px the type is (default 1); the defaults below grow with it */
+  size?: number;
   /** text height above the baseline (default 11, for 12 px type) */
   ascent?: number;
   /** text depth below the baseline (default 3) */
@@ -64,10 +66,11 @@ export class LabelPlacer {
   private readonly icons = new Map<number, { box: Box; owner: number }[]>();
 
   constructor(options: LabelPlacerOptions = {}) {
-    this.ascent = options.ascent ?? 11;
-    this.descent = options.descent ?? 3;
-    this.gap = options.gap ?? 1;
-    this.rings = options.rings ?? [14, 28, 42];
+    const t = options.size ?? 1;
+    this.ascent = options.ascent ?? 11 * t;
+    this.descent = options.descent ?? 3 * t;
+    this.gap = options.gap ?? t;
+    this.rings = options.rings ?? [14 * t, 28 * t, 42 * t];
     this.bounds = options.bounds;
   }
 
@@ -175,6 +178,14 @@ export class LabelPlacer {
     }
     return place;
   }
+}
+
+/**
+ * How many times 12 px a label is drawn on a canvas shown at `zoom`, so that it reads as 12 px
+ * on the screen: larger when zoomed out, never smaller.
+ */
+export function labelSize(zoom: number | undefined): number {
+  return zoom !== undefined && zoom > 0 && zoom < 1 ? 1 / zoom : 1;
 }
 
 /** The canvas's size as label bounds; none when the context has no sized canvas. */

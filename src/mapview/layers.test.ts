@@ -236,6 +236,14 @@ describe('working points', () => {
     expect(none.names()).toEqual(['clearRect']);
   });
 
+  it('on a map shown at half size the labels are drawn twice as large, their top still just below the icon middle', () => {
+    const icons = { done: 'done' as unknown as CanvasImageSource, todo: 'todo' as unknown as CanvasImageSource };
+    const r = recordingCtx();
+    drawWorkingPoints(r.ctx, points.slice(0, 1), 'A', stage, icons, 0.5);
+    expect((r.ctx as unknown as { font: string }).font).toBe('24px sans-serif');
+    expect(r.calls.find((c) => c[0] === 'fillText')).toEqual(['fillText', 'A', 197, 323]);
+  });
+
   it('a task point 10 cm from another keeps its label, clear of the other label and icons', () => {
     const icons = { done: 'done' as unknown as CanvasImageSource, todo: 'todo' as unknown as CanvasImageSource };
     const close = [

@@ -356,7 +356,7 @@ export class MapSurface {
         if (!stage || this.disposed) return;
         // The points replace the shared canvas: the path's next draw is whole.
         this.pathLayer?.forget();
-        this.pointsLayer?.draw(points, next, stage, i);
+        this.pointsLayer?.draw(points, next, stage, i, this.lastScale);
       }),
     );
   }

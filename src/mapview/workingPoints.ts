@@ -5,7 +5,7 @@
  */
 import type { MapStage } from './geometry';
 import { NO_NAME } from './geometry';
-import { LabelPlacer, canvasBounds, drawLeader, labelWidth } from './labelPlacer';
+import { LabelPlacer, canvasBounds, drawLeader, labelSize, labelWidth } from './labelPlacer';
 import { clearCanvas, type MapLayer } from './layer';
 import type { PixelPoint, TaskPoint } from './types';
 import donePicture from './assets/point-done.svg';
@@ -70,9 +70,9 @@ export function loadPointIcons(): Promise<PointIcons> {
 
 const iconBox = (p: PixelPoint) => ({ x: p.x - 8, y: p.y - 8, w: ICON_SIZE, h: ICON_SIZE });
 
-/** Point `i`: its icon, and its label where `labels` finds room (below the icon unless taken). */
-function drawPoint(ctx: CanvasRenderingContext2D, p: PixelPoint, i: number, icon: CanvasImageSource, labels: LabelPlacer): void {
-  const at = labels.place(iconBox(p), { x: p.x - 3, y: p.y + 12 }, labelWidth(ctx, p.name, 12), i);
+/** Point `i`: its icon, and its label where `labels` finds room (below the icon unless taken), `size` times 12 px. */
+function drawPoint(ctx: CanvasRenderingContext2D, p: PixelPoint, i: number, icon: CanvasImageSource, labels: LabelPlacer, size: number): void {
+  const at = labels.place(iconBox(p), { x: p.x - 3, y: p.y + 1 + 11 * size }, labelWidth(ctx, p.name, 12 * size), i);
   if (at?.leader) drawLeader(ctx, at.leader);
   try {
     ctx.drawImage(icon, p.x - 8, p.y - 8, ICON_SIZE, ICON_SIZE);
@@ -85,6 +85,7 @@ function drawPoint(ctx: CanvasRenderingContext2D, p: PixelPoint, i: number, icon
 /**
  * Clears the canvas and draws the split points; nothing when the list is
  * empty or no point matches the next one. Returns whether anything was drawn.
+ * `zoom` is the canvas's zoom: labels are drawn to read as 12 px at it (default 1).
  */
 export function drawWorkingPoints(
   ctx: CanvasRenderingContext2D,
@@ -92,6 +93,7 @@ export function drawWorkingPoints(
   next: string,
   stage: MapStage,
   icons: PointIcons,
+  zoom = 1,
 ): boolean {
   clearCanvas(ctx);
   if (points.length === 0) return false;
@@ -99,24 +101,25 @@ export function drawWorkingPoints(
   if (!split) return false;
   ctx.fillStyle = ctx.strokeStyle = POINT_LABEL_COLOR();
   ctx.lineWidth = 1;
-  ctx.font = '12px sans-serif';
+  const size = labelSize(zoom);
+  ctx.font = `${12 * size}px sans-serif`;
   ctx.textBaseline = 'alphabetic';
   // every icon known first, so that no label lands on one
-  const labels = new LabelPlacer({ bounds: canvasBounds(ctx) });
+  const labels = new LabelPlacer({ bounds: canvasBounds(ctx), size });
   const all = [...split.done, ...split.todo];
   all.forEach((p, i) => labels.block(iconBox(p), i));
-  all.forEach((p, i) => drawPoint(ctx, p, i, i < split.done.length ? icons.done : icons.todo, labels));
+  all.forEach((p, i) => drawPoint(ctx, p, i, i < split.done.length ? icons.done : icons.todo, labels, size));
   return true;
 }
 
 /** The running point task's points, on the canvas of the running route. */
 export class WorkingPointsLayer
-  implements MapLayer<[points: readonly TaskPoint[], next: string, stage: MapStage, icons: PointIcons]>
+  implements MapLayer<[points: readonly TaskPoint[], next: string, stage: MapStage, icons: PointIcons, zoom?: number]>
 {
   constructor(private readonly ctx: CanvasRenderingContext2D) {}
 
-  draw(points: readonly TaskPoint[], next: string, stage: MapStage, icons: PointIcons): void {
-    drawWorkingPoints(this.ctx, points, next, stage, icons);
+  draw(points: readonly TaskPoint[], next: string, stage: MapStage, icons: PointIcons, zoom?: number): void {
+    drawWorkingPoints(this.ctx, points, next, stage, icons, zoom);
   }
 
   clear(): void {
