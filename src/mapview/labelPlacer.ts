@@ -46,7 +46,7 @@ export interface LabelPlacerOptions {
 const CELL = 32;
 /** Icons a bucket holds before it counts as covered whole. */
 const CROWD = 24;
-/** Keeps bucket keys exact numbers for any canvas up to about a million pixels a side. */
+/** Keeps bucket keys exact, whole numbers for coordinates within ± a million buckets. */
 const OFFSET = 1 << 20;
 
 const clamp = (v: number, lo: number, hi: number) => Math.min(Math.max(v, lo), hi);
