@@ -24,12 +24,24 @@ import type { ApiResult } from '@/net/types';
 /** A request older than this is not taken: the screen asks afresh. */
 export const EARLY_MAP_MAX_AGE_MS = 3000;
 
+/**
+ * A request sent for a robot at the touch on its card is taken by the tap's navigation within
+ * this long; a longer press sends the request anew.
+ */
+export const EARLY_MAP_REUSE_MS = 1000;
+
 type Reply = ApiResult<unknown> | undefined;
 
 interface EarlyMap {
   robot: string;
+  /** the robot's key in `knownNames` */
+  key: string;
   at: number;
   reply: Promise<Reply>;
+  /** the map the reply named ('' for none), once it has come */
+  named?: string;
+  /** the navigation to this robot's home has begun: the store's chosen robot is this one */
+  chosen?: boolean;
   taken?: boolean;
   /** the picture address of the map the reply named, loading since the reply came */
   picture?: { name: string; url: string; img: HTMLImageElement };
@@ -72,24 +84,66 @@ function loadPicture(entry: EarlyMap, name: string): void {
   entry.picture = { name, url, img };
 }
 
-/** Sends the current-map request for the chosen robot, replacing any request sent before. */
+/**
+ * The picture of the map the reply named, once the robot is the chosen one (the picture's address
+ * is the chosen robot's): a guess of another map is replaced, one of a robot that names none dropped.
+ */
+function showNamed(entry: EarlyMap): void {
+  if (early !== entry || !entry.chosen || entry.named === undefined) return;
+  if (entry.named === '') entry.picture = undefined;
+  else if (entry.picture?.name !== entry.named) loadPicture(entry, entry.named);
+}
+
+function send(robot: string, key: string, now: number, params?: { robot: string }): EarlyMap {
+  const entry: EarlyMap = { robot, key, at: now, reply: request<unknown>(api.robotMapGetSelectMap, params) };
+  void entry.reply.then((res) => {
+    learn(key, res);
+    entry.named = mapNameOf(res) ?? '';
+    showNamed(entry);
+  });
+  return entry;
+}
+
+/**
+ * Sends the current-map request for the robot of a card being touched, before its tap chooses it,
+ * so that the reply may be in when the tap's navigation begins. Signed in only (the list's robots);
+ * one already under way for that robot is kept.
+ */
+export function prefetchCurrentMap(code: string, robot: string, now: number = Date.now()): void {
+  const key = keyOf(code, robot);
+  if (key === '') return;
+  const e = early;
+  if (e && !e.taken && e.robot === robot && e.key === key && now - e.at <= EARLY_MAP_REUSE_MS) return;
+  early = send(robot, key, now, { robot });
+}
+
+/**
+ * Sends the current-map request for the chosen robot, replacing any request sent before, unless
+ * its card's touch sent one just now; the picture of the map it named before starts loading.
+ */
 export function requestCurrentMap(now: number = Date.now()): void {
   const robot = front.extraNet();
   const key = keyOf(front.robotCode(), robot);
-  const entry: EarlyMap = { robot, at: now, reply: request<unknown>(api.robotMapGetSelectMap) };
+  const e = early;
+  const reuse = e && !e.taken && !e.chosen && e.robot === robot && e.key === key && now - e.at <= EARLY_MAP_REUSE_MS;
+  const entry = reuse ? e : send(robot, key, now);
   early = entry;
+  entry.chosen = true;
   const known = key === '' ? undefined : knownNames.get(key);
-  if (known) loadPicture(entry, known);
-  void entry.reply.then((res) => {
-    learn(key, res);
-    const name = mapNameOf(res);
-    if (early !== entry) return;
-    if (!name) {
-      // The guess is wrong: the robot names no map now.
-      entry.picture = undefined;
-      return;
-    }
-    if (entry.picture?.name !== name) loadPicture(entry, name);
+  if (known && entry.named === undefined) loadPicture(entry, known);
+  showNamed(entry);
+}
+
+/** Resolves once the early request's reply is in (its picture then loading), or after `ms`. */
+export function earlyMapReply(ms: number): Promise<void> {
+  const entry = early;
+  if (!entry || entry.named !== undefined) return Promise.resolve();
+  return new Promise((resolve) => {
+    const timer = setTimeout(resolve, ms);
+    void entry.reply.then(() => {
+      clearTimeout(timer);
+      resolve();
+    });
   });
 }
 
@@ -108,7 +162,7 @@ export function guessedMapPicture(robot: string): string | undefined {
  */
 export function takeCurrentMap(robot: string, now: number = Date.now()): Promise<Reply> {
   const entry = early;
-  if (entry && !entry.taken && entry.robot === robot && now - entry.at <= EARLY_MAP_MAX_AGE_MS) {
+  if (entry && entry.chosen && !entry.taken && entry.robot === robot && now - entry.at <= EARLY_MAP_MAX_AGE_MS) {
     // Kept: its picture is offered to the screen's next step.
     entry.taken = true;
     return entry.reply;

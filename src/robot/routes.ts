@@ -4,23 +4,59 @@ import { titles } from '@/core/routeMeta';
 import { keepLoaded, loadRobotHomeLayout } from '@/core/routes';
 import { store } from '@/core/store';
 import { createFront } from '@/core/store/front';
+import { isSignedIn } from '@/core/settings';
+import { isRemoteBase } from '@/net/robotAddress';
+import type { RouteLocationNormalized } from 'vue-router';
 
 /** What the robot home depends on: the robot's service and its three live sockets. */
 const HOME_LINKS = ['robotService', 'deviceInfo:', 'robotState', 'poseRelay', 'rosbridge'];
 
 const loadHome = keepLoaded(() => import('./RobotHomeScreen.vue'));
 
-// Loaded with the home's code, so that the home's guard can send the map request at once.
+// Loaded with the home's code, so that a card's touch and the home's guard can send the map
+// request and open the pose relay at once.
 let homeMap: typeof import('./homeMap') | undefined;
+let homeChannels: typeof import('./homeChannels') | undefined;
 const loadHomeMap = () =>
-  import('./homeMap').then((m) => {
+  Promise.all([import('./homeMap'), import('./homeChannels')]).then(([m, c]) => {
     homeMap = m;
+    homeChannels = c;
   });
+
+/**
+ * How long the home's guard holds the navigation for the map reply at most. Held, the reply is
+ * read and the picture asked for at once; let through, both wait behind the one long task that
+ * tears down the list and builds the home (at 4× CPU about 250 ms).
+ */
+export const HOME_MAP_WAIT_MS = 100;
+
+/**
+ * A card is touched: the map request of its robot, when online (a tap opens its home), goes out
+ * before the tap chooses the robot.
+ */
+export function touchRobotCard(online: boolean, deviceType: string, deviceCode: string, extraNet: string): void {
+  if (online && isRemoteBase(extraNet)) homeMap?.prefetchCurrentMap(`${deviceType}-${deviceCode}`, extraNet);
+}
+
+/**
+ * The home's guard: the map request and the pose relay go out before the list is torn down and
+ * the home built; without the home's code loaded yet, the screen asks itself.
+ */
+async function beforeHome(to: RouteLocationNormalized): Promise<void> {
+  if (!homeMap || !homeChannels) return;
+  const extraNet = front.extraNet();
+  // An address naming another robot is turned away by the screen: nothing is asked for it.
+  if (to.query.extraNet !== undefined && to.query.extraNet !== extraNet) return;
+  homeMap.requestCurrentMap();
+  if (!isSignedIn() || isRemoteBase(extraNet)) homeChannels.openRelayAhead(extraNet);
+  await homeMap.earlyMapReply(HOME_MAP_WAIT_MS);
+}
 
 /** How long an idle period the robot home's prefetch waits for once the list is in, at most. */
 export const HOME_PREFETCH_IDLE_MS = 500;
 
 let homePrefetch: Promise<unknown> | undefined;
+const front = createFront(store);
 
 /**
  * Fetches and evaluates the robot home's code (its layout and screen) so that a tap on a card
@@ -41,7 +77,7 @@ export function prefetchRobotHome(): Promise<unknown> {
  */
 function prefetchRobotHomeAfterList(): void {
   if (homePrefetch) return;
-  const stop = createFront(store).onRobotList(() => {
+  const stop = front.onRobotList(() => {
     stop();
     // After the render the commit leads to.
     setTimeout(() => {
@@ -67,11 +103,7 @@ export const robotRoutes: RouteGroups = {
     {
       path: '/robothome/robotbegin',
       component: loadHome,
-      // The map request goes out before the list is torn down and the home is built; without
-      // the home's code loaded yet, the screen asks itself.
-      beforeEnter: () => {
-        homeMap?.requestCurrentMap();
-      },
+      beforeEnter: beforeHome,
       meta: { mes: titles.codeAlone, leftArrow: true, notifyflag: true, lidarStatueFlag: true, links: HOME_LINKS },
     },
     {
