@@ -19,6 +19,8 @@ import { createFront } from '@/core/store/front';
 import { storedMapUrl } from '@/mapview/pictures';
 import { api } from '@/net/api';
 import { request } from '@/net/request';
+import { isRemoteBase } from '@/net/robotAddress';
+import { openRelayAhead } from './homeChannels';
 import type { ApiResult } from '@/net/types';
 
 /** A request older than this is not taken: the screen asks afresh. */
@@ -111,7 +113,7 @@ function send(robot: string, key: string, now: number, params?: { robot: string 
  */
 export function prefetchCurrentMap(code: string, robot: string, now: number = Date.now()): void {
   const key = keyOf(code, robot);
-  if (key === '') return;
+  if (key === '' || !isRemoteBase(robot)) return;
   const e = early;
   if (e && !e.taken && e.robot === robot && e.key === key && now - e.at <= EARLY_MAP_REUSE_MS) return;
   early = send(robot, key, now, { robot });
@@ -145,6 +147,27 @@ export function earlyMapReply(ms: number): Promise<void> {
       resolve();
     });
   });
+}
+
+/**
+ * How long the home's guard holds the navigation for the map reply at most. Held, the reply is
+ * read and the picture asked for at once; let through, both wait behind the one long task that
+ * tears down the list and builds the home (at 4× CPU about 250 ms).
+ */
+export const HOME_MAP_WAIT_MS = 100;
+
+/**
+ * The home's route guard (`named`: the robot its address names, if any): the map request and the
+ * pose relay go out before the list is torn down and the home built, and the navigation waits a
+ * little for the reply.
+ */
+export async function beforeHome(named: unknown): Promise<void> {
+  const robot = front.extraNet();
+  // An address naming another robot is turned away by the screen: nothing is asked for it.
+  if (named !== undefined && named !== robot) return;
+  requestCurrentMap();
+  if (!isSignedIn() || isRemoteBase(robot)) openRelayAhead(robot);
+  await earlyMapReply(HOME_MAP_WAIT_MS);
 }
 
 /**

@@ -4,9 +4,6 @@ import { titles } from '@/core/routeMeta';
 import { keepLoaded, loadRobotHomeLayout } from '@/core/routes';
 import { store } from '@/core/store';
 import { createFront } from '@/core/store/front';
-import { isSignedIn } from '@/core/settings';
-import { isRemoteBase } from '@/net/robotAddress';
-import type { RouteLocationNormalized } from 'vue-router';
 
 /** What the robot home depends on: the robot's service and its three live sockets. */
 const HOME_LINKS = ['robotService', 'deviceInfo:', 'robotState', 'poseRelay', 'rosbridge'];
@@ -14,49 +11,25 @@ const HOME_LINKS = ['robotService', 'deviceInfo:', 'robotState', 'poseRelay', 'r
 const loadHome = keepLoaded(() => import('./RobotHomeScreen.vue'));
 
 // Loaded with the home's code, so that a card's touch and the home's guard can send the map
-// request and open the pose relay at once.
+// request (and open the pose relay) at once.
 let homeMap: typeof import('./homeMap') | undefined;
-let homeChannels: typeof import('./homeChannels') | undefined;
 const loadHomeMap = () =>
-  Promise.all([import('./homeMap'), import('./homeChannels')]).then(([m, c]) => {
+  import('./homeMap').then((m) => {
     homeMap = m;
-    homeChannels = c;
   });
-
-/**
- * How long the home's guard holds the navigation for the map reply at most. Held, the reply is
- * read and the picture asked for at once; let through, both wait behind the one long task that
- * tears down the list and builds the home (at 4× CPU about 250 ms).
- */
-export const HOME_MAP_WAIT_MS = 100;
 
 /**
  * A card is touched: the map request of its robot, when online (a tap opens its home), goes out
  * before the tap chooses the robot.
  */
 export function touchRobotCard(online: boolean, deviceType: string, deviceCode: string, extraNet: string): void {
-  if (online && isRemoteBase(extraNet)) homeMap?.prefetchCurrentMap(`${deviceType}-${deviceCode}`, extraNet);
-}
-
-/**
- * The home's guard: the map request and the pose relay go out before the list is torn down and
- * the home built; without the home's code loaded yet, the screen asks itself.
- */
-async function beforeHome(to: RouteLocationNormalized): Promise<void> {
-  if (!homeMap || !homeChannels) return;
-  const extraNet = front.extraNet();
-  // An address naming another robot is turned away by the screen: nothing is asked for it.
-  if (to.query.extraNet !== undefined && to.query.extraNet !== extraNet) return;
-  homeMap.requestCurrentMap();
-  if (!isSignedIn() || isRemoteBase(extraNet)) homeChannels.openRelayAhead(extraNet);
-  await homeMap.earlyMapReply(HOME_MAP_WAIT_MS);
+  if (online) homeMap?.prefetchCurrentMap(`${deviceType}-${deviceCode}`, extraNet);
 }
 
 /** How long an idle period the robot home's prefetch waits for once the list is in, at most. */
 export const HOME_PREFETCH_IDLE_MS = 500;
 
 let homePrefetch: Promise<unknown> | undefined;
-const front = createFront(store);
 
 /**
  * Fetches and evaluates the robot home's code (its layout and screen) so that a tap on a card
@@ -77,7 +50,7 @@ export function prefetchRobotHome(): Promise<unknown> {
  */
 function prefetchRobotHomeAfterList(): void {
   if (homePrefetch) return;
-  const stop = front.onRobotList(() => {
+  const stop = createFront(store).onRobotList(() => {
     stop();
     // After the render the commit leads to.
     setTimeout(() => {
@@ -103,7 +76,8 @@ export const robotRoutes: RouteGroups = {
     {
       path: '/robothome/robotbegin',
       component: loadHome,
-      beforeEnter: beforeHome,
+      // Without the home's code loaded yet, the screen asks itself.
+      beforeEnter: (to) => homeMap?.beforeHome(to.query.extraNet),
       meta: { mes: titles.codeAlone, leftArrow: true, notifyflag: true, lidarStatueFlag: true, links: HOME_LINKS },
     },
     {
