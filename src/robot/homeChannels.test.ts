@@ -19,7 +19,8 @@ vi.mock('vant/es/toast/style', () => ({}));
 vi.mock('vant/es/notify/style', () => ({}));
 
 import type { RelayUpdate } from '@/net/liveTypes';
-import { createHomeChannels, openRelayAhead, pilePosition, RELAY_AHEAD_MS } from './homeChannels';
+import { LINKS, linkHealth } from '@/core/linkHealth';
+import { createHomeChannels, openRelayAhead, pilePosition, RELAY_AHEAD_MS, relayAheadHeard } from './homeChannels';
 
 beforeEach(() => {
   for (const group of Object.values(mocks)) for (const fn of Object.values(group)) if (typeof fn === 'function') fn.mockClear();
@@ -103,6 +104,24 @@ describe('the pose relay opened ahead of the home', () => {
     expect(mocks.relay.connect).toHaveBeenCalledTimes(2);
     expect(mocks.relay.connect).toHaveBeenLastCalledWith(listener);
     expect(listener).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['its first frame comes', true, 12],
+    ['no frame comes in the time given', false, 100],
+  ])("is waited for by the guard until %s", async (_, frame, after) => {
+    // Opening the relay empties its link's delivery time, as the real relay does.
+    linkHealth.clear();
+    openRelayAhead(A);
+    let done = false;
+    void relayAheadHeard(100).then(() => (done = true));
+    await vi.advanceTimersByTimeAsync(10);
+    expect(done).toBe(false);
+    if (frame) linkHealth.delivered(LINKS.poseRelay.id, LINKS.poseRelay.label);
+    await vi.advanceTimersByTimeAsync(after - 10 - 1);
+    expect(done).toBe(false);
+    await vi.advanceTimersByTimeAsync(4);
+    expect(done).toBe(true);
   });
 
   it('is closed when no home takes it over in time', () => {

@@ -9,6 +9,7 @@ import { poseRelay } from '@/net/poseRelay';
 import { robotStateSocket, type PointListener, type RouteListener } from '@/net/robotStateSocket';
 import { RosBridge } from '@/net/rosBridge';
 import { robotRosAddress } from '@/net/robotAddress';
+import { LINKS, linkHealth } from '@/core/linkHealth';
 import type { RelayUpdate } from '@/net/liveTypes';
 import { normalizeScan, type LaserScan } from '@/mapview/types';
 
@@ -83,6 +84,22 @@ export function openRelayAhead(extraNet: string): void {
   poseRelay.connect((update) => {
     if (entry.listener) entry.listener(update);
     else entry.latest = update;
+  });
+}
+
+/**
+ * Resolves once the relay opened ahead has delivered its first frame (read then, its frame that
+ * places the robot is the next one), or when none is open, or after `ms`.
+ */
+export function relayAheadHeard(ms: number): Promise<void> {
+  const until = Date.now() + ms;
+  return new Promise((resolve) => {
+    const check = (): void => {
+      // Opening the relay emptied its link's delivery time; a frame sets it.
+      if (!ahead || linkHealth.lastDelivered(LINKS.poseRelay.id) !== undefined || Date.now() >= until) resolve();
+      else setTimeout(check, 4);
+    };
+    check();
   });
 }
 

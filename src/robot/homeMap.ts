@@ -20,7 +20,7 @@ import { storedMapUrl } from '@/mapview/pictures';
 import { api } from '@/net/api';
 import { request } from '@/net/request';
 import { isRemoteBase } from '@/net/robotAddress';
-import { openRelayAhead } from './homeChannels';
+import { openRelayAhead, relayAheadHeard } from './homeChannels';
 import type { ApiResult } from '@/net/types';
 
 /** A request older than this is not taken: the screen asks afresh. */
@@ -166,8 +166,9 @@ export async function beforeHome(named: unknown): Promise<void> {
   // An address naming another robot is turned away by the screen: nothing is asked for it.
   if (named !== undefined && named !== robot) return;
   requestCurrentMap();
-  if (!isSignedIn() || isRemoteBase(robot)) openRelayAhead(robot);
-  await earlyMapReply(HOME_MAP_WAIT_MS);
+  const relay = !isSignedIn() || isRemoteBase(robot);
+  if (relay) openRelayAhead(robot);
+  await Promise.all([earlyMapReply(HOME_MAP_WAIT_MS), relay ? relayAheadHeard(HOME_MAP_WAIT_MS) : undefined]);
 }
 
 /**
