@@ -1,9 +1,10 @@
 /**
- * The robot home's current-map request, sent as soon as the navigation to the home is under way
- * (its route's guard) instead of when the screen is built: tearing down the list and building
- * the home then happen while the request is out, and the map picture starts loading with the
- * reply, before the screen shows it. The screen takes the request made for its robot; without
- * one (or with one for another robot, or an old one) it asks itself.
+ * The robot home's current-map request, sent when the robot's card is touched, or else by the
+ * home's route guard, instead of when the screen is built; the guard waits briefly for the reply,
+ * so that the map picture loads while the list is torn down and the home built, before the screen
+ * shows it. The screen takes the request made for its robot; without one (or with one for another
+ * robot, or an old one) it asks itself. The picture is asked for only once the tap has chosen the
+ * robot: its address is the chosen robot's.
  *
  * A robot whose current map is known from an earlier reply (an earlier visit of its home) has
  * that map's picture asked for at once, with the request, instead of after its reply, which the
@@ -150,16 +151,17 @@ export function earlyMapReply(ms: number): Promise<void> {
 }
 
 /**
- * How long the home's guard holds the navigation for the map reply at most. Held, the reply is
- * read and the picture asked for at once; let through, both wait behind the one long task that
- * tears down the list and builds the home (at 4× CPU about 250 ms).
+ * How long the home's guard holds the navigation at most for the map reply and the relay's first
+ * frame. Held, the reply is read and the picture asked for at once, and after the long task that
+ * tears down the list and builds the home (at 4× CPU about 200 ms) only the relay's frame that
+ * places the robot is left to read; let through, all of it waits behind that task.
  */
-export const HOME_MAP_WAIT_MS = 100;
+export const HOME_GUARD_WAIT_MS = 100;
 
 /**
  * The home's route guard (`named`: the robot its address names, if any): the map request and the
  * pose relay go out before the list is torn down and the home built, and the navigation waits a
- * little for the reply.
+ * little for their first answers.
  */
 export async function beforeHome(named: unknown): Promise<void> {
   const robot = front.extraNet();
@@ -168,7 +170,7 @@ export async function beforeHome(named: unknown): Promise<void> {
   requestCurrentMap();
   const relay = !isSignedIn() || isRemoteBase(robot);
   if (relay) openRelayAhead(robot);
-  await Promise.all([earlyMapReply(HOME_MAP_WAIT_MS), relay ? relayAheadHeard(HOME_MAP_WAIT_MS) : undefined]);
+  await Promise.all([earlyMapReply(HOME_GUARD_WAIT_MS), relay ? relayAheadHeard(HOME_GUARD_WAIT_MS) : undefined]);
 }
 
 /**
