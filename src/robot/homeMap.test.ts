@@ -9,6 +9,7 @@ vi.mock('@/net/request', () => ({
         return sent.reply;
   }),
 }));
+vi.mock('./homeChannels', () => ({ openRelayAhead: vi.fn(), relayAheadHeard: () => Promise.resolve() }));
 vi.mock('@/core/settings', async (orig) => ({
   ...(await orig<typeof import('@/core/settings')>()),
   isSignedIn: () => sent.signedIn,
@@ -21,6 +22,7 @@ import {
   __forgetMapsForTests,
   EARLY_MAP_MAX_AGE_MS,
   EARLY_MAP_REUSE_MS,
+  beforeHome,
   earlyMapReply,
   guessedMapPicture,
   mapPictureUrl,
@@ -225,5 +227,28 @@ describe("the guard's wait for the reply", () => {
     await earlyMapReply(30);
     expect(performance.now() - t0).toBeGreaterThanOrEqual(25);
     expect(guessedMapPicture(A)).toBeUndefined();
+  });
+});
+
+describe("the home's guard", () => {
+  it.each([
+    ['the list', '/robotDevice', true],
+    ['a sub-screen, by the back key', '/mapManagement', false],
+  ])('coming from %s, sends the map request and waits for its reply: %s', async (_, from, waits) => {
+    let answer: (v: unknown) => void = () => undefined;
+    sent.reply = new Promise((r) => (answer = r));
+    let done = false;
+    void beforeHome(undefined, from).then(() => (done = true));
+    expect(sent.paths).toHaveLength(1);
+    await new Promise((r) => setTimeout(r, 0));
+    expect(done).toBe(!waits);
+    answer(MAP);
+    await new Promise((r) => setTimeout(r, 0));
+    expect(done).toBe(true);
+  });
+
+  it('asks nothing for an address naming another robot', async () => {
+    await beforeHome(B, '/robotDevice');
+    expect(sent.paths).toEqual([]);
   });
 });

@@ -159,17 +159,20 @@ export function earlyMapReply(ms: number): Promise<void> {
 export const HOME_GUARD_WAIT_MS = 100;
 
 /**
- * The home's route guard (`named`: the robot its address names, if any): the map request and the
- * pose relay go out before the list is torn down and the home built, and the navigation waits a
- * little for their first answers.
+ * The home's route guard (`named`: the robot its address names, if any; `from`: the path left):
+ * the map request and the pose relay go out before the list is torn down and the home built.
+ * Coming from the list, the navigation waits a little for their first answers; coming back from
+ * a sub-screen it does not: that navigation starts at the browser's back, whose address has
+ * changed already, and a second back meanwhile would leave the home unbuilt.
  */
-export async function beforeHome(named: unknown): Promise<void> {
+export async function beforeHome(named: unknown, from: string): Promise<void> {
   const robot = front.extraNet();
   // An address naming another robot is turned away by the screen: nothing is asked for it.
   if (named !== undefined && named !== robot) return;
   requestCurrentMap();
   const relay = !isSignedIn() || isRemoteBase(robot);
   if (relay) openRelayAhead(robot);
+  if (!from.toLowerCase().startsWith('/robotdevice')) return;
   await Promise.all([earlyMapReply(HOME_GUARD_WAIT_MS), relay ? relayAheadHeard(HOME_GUARD_WAIT_MS) : undefined]);
 }
 

@@ -77,7 +77,7 @@ export const robotRoutes: RouteGroups = {
       path: '/robothome/robotbegin',
       component: loadHome,
       // Without the home's code loaded yet, the screen asks itself.
-      beforeEnter: (to) => homeMap?.beforeHome(to.query.extraNet),
+      beforeEnter: (to, from) => homeMap?.beforeHome(to.query.extraNet, from.path),
       meta: { mes: titles.codeAlone, leftArrow: true, notifyflag: true, lidarStatueFlag: true, links: HOME_LINKS },
     },
     {
