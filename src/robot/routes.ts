@@ -4,6 +4,7 @@ import { titles } from '@/core/routeMeta';
 import { keepLoaded, loadRobotHomeLayout } from '@/core/routes';
 import { store } from '@/core/store';
 import { createFront } from '@/core/store/front';
+import { whenCardTouched } from './cardTouch';
 
 /** What the robot home depends on: the robot's service and its three live sockets. */
 const HOME_LINKS = ['robotService', 'deviceInfo:', 'robotState', 'poseRelay', 'rosbridge'];
@@ -16,15 +17,8 @@ let homeMap: typeof import('./homeMap') | undefined;
 const loadHomeMap = () =>
   import('./homeMap').then((m) => {
     homeMap = m;
+    whenCardTouched(m.prefetchCurrentMap);
   });
-
-/**
- * A card is touched: the map request of its robot, when online (a tap opens its home), goes out
- * before the tap chooses the robot.
- */
-export function touchRobotCard(online: boolean, deviceType: string, deviceCode: string, extraNet: string): void {
-  if (online) homeMap?.prefetchCurrentMap(`${deviceType}-${deviceCode}`, extraNet);
-}
 
 /** How long an idle period the robot home's prefetch waits for once the list is in, at most. */
 export const HOME_PREFETCH_IDLE_MS = 500;
