@@ -16,7 +16,8 @@
  *
  * BENCH_HOME_RUNS (default 5) sets the visits per CPU rate. BENCH_HOME_PROFILE=<file.cpuprofile>
  * adds one 4× visit recorded by CDP Profiler; the build is then left unminified, so that the
- * app's functions keep their names.
+ * app's functions keep their names. BENCH_HOME_TRACE=<file.json> adds one 4× visit recorded by
+ * CDP Tracing (the main thread's tasks, style, layout and paint; open it in a trace viewer).
  */
 import type { ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
@@ -121,6 +122,8 @@ const READ_MARKS = `(() => {
   };
 })()`;
 
+const TRACE_CATEGORIES = 'toplevel,devtools.timeline,blink.user_timing,v8.execute,disabled-by-default-devtools.timeline.frame';
+
 /** Signs in through the sign-in screen, as a user would, in the tab's fresh context. */
 const SIGN_IN = `(async () => {
   const until = (f) => new Promise((resolve, reject) => {
@@ -158,7 +161,7 @@ async function tap(tab: BareTab, x: number, y: number): Promise<void> {
  * service worker), throttled from that load on; tap the card. With `profile` a CPU profile of the
  * tap until the robot is drawn is written (the tap is the performance mark "home:tap").
  */
-async function visit(browser: BareBrowser, origin: string, rate: number, profile?: string): Promise<Visit> {
+async function visit(browser: BareBrowser, origin: string, rate: number, profile?: string, trace?: string): Promise<Visit> {
   const tab = await browser.newTab({ width: 375, height: 812, deviceScaleFactor: 2, touch: true });
   try {
     await tab.send('Page.addScriptToEvaluateOnNewDocument', { source: INSTRUMENT });
@@ -176,6 +179,11 @@ async function visit(browser: BareBrowser, origin: string, rate: number, profile
       await tab.send('Profiler.setSamplingInterval', { interval: 200 });
       await tab.send('Profiler.start');
     }
+    const events: unknown[] = [];
+    if (trace) {
+      tab.on('Tracing.dataCollected', (p) => void events.push(...(p.value as unknown[])));
+      await tab.send('Tracing.start', { categories: TRACE_CATEGORIES, transferMode: 'ReportEvents' });
+    }
     const box = await tab.evaluate<{ x: number; y: number; width: number }>(`(() => { const r = ${card}.getBoundingClientRect(); return { x: r.x, y: r.y, width: r.width }; })()`);
     await tab.evaluate('window.__homeArm()');
     // On the card's name, away from its command picture.
@@ -185,6 +193,12 @@ async function visit(browser: BareBrowser, origin: string, rate: number, profile
     if (profile) {
       const { profile: p } = await tab.send<{ profile: unknown }>('Profiler.stop');
       writeFileSync(profile, JSON.stringify(p));
+    }
+    if (trace) {
+      const done = new Promise<void>((resolve) => tab.on('Tracing.tracingComplete', () => resolve()));
+      await tab.send('Tracing.end');
+      await done;
+      writeFileSync(trace, JSON.stringify({ traceEvents: events }));
     }
     const network = tab.eventsByDomain.Network ?? 0;
     if (network > 0) throw new Error(`the timing tab received ${network} Network events`);
@@ -233,6 +247,8 @@ async function measure(ctx: BenchContext, browser: BareBrowser, origin: string):
   // One more 4× visit with a CPU profile, to find where the time goes.
   const profile = process.env.BENCH_HOME_PROFILE;
   if (profile) await visit(browser, origin, 4, profile);
+  const trace = process.env.BENCH_HOME_TRACE;
+  if (trace) await visit(browser, origin, 4, undefined, trace);
   return figures;
 }
 

@@ -1,9 +1,9 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 const mocks = vi.hoisted(() => ({
   info: { openLocal: vi.fn(), openRemote: vi.fn(), close: vi.fn() },
   state: { open: vi.fn(), close: vi.fn() },
-  relay: { connect: vi.fn(), disconnect: vi.fn() },
+  relay: { connect: vi.fn(), disconnect: vi.fn(), isOpen: true },
   ros: { initRos: vi.fn(), closeRos: vi.fn(), subscribe: vi.fn() },
 }));
 vi.mock('@/net/deviceInfoSocket', () => ({ deviceInfoChannel: mocks.info }));
@@ -18,10 +18,13 @@ vi.mock('vant/es/dialog/style', () => ({}));
 vi.mock('vant/es/toast/style', () => ({}));
 vi.mock('vant/es/notify/style', () => ({}));
 
-import { createHomeChannels, pilePosition } from './homeChannels';
+import type { RelayUpdate } from '@/net/liveTypes';
+import { LINKS, linkHealth } from '@/core/linkHealth';
+import { createHomeChannels, openRelayAhead, pilePosition, RELAY_AHEAD_MS, relayAheadHeard } from './homeChannels';
 
 beforeEach(() => {
-  for (const group of Object.values(mocks)) for (const fn of Object.values(group)) fn.mockClear();
+  for (const group of Object.values(mocks)) for (const fn of Object.values(group)) if (typeof fn === 'function') fn.mockClear();
+  mocks.relay.isOpen = true;
 });
 
 describe('device-info variant', () => {
@@ -61,5 +64,74 @@ describe('pile and clean-up', () => {
     expect(mocks.ros.initRos).not.toHaveBeenCalled();
     ch.openRobotState(vi.fn(), vi.fn());
     expect(mocks.state.open).not.toHaveBeenCalled();
+  });
+});
+
+describe('the pose relay opened ahead of the home', () => {
+  const A = 'http://h:6801';
+  const update = (x: number) => ({ pose: { position: { x } } }) as unknown as RelayUpdate;
+  /** The relay's own listener, as the socket calls it. */
+  const relayHears = (u: RelayUpdate) => (mocks.relay.connect.mock.calls.at(-1)![0] as (u: RelayUpdate) => void)(u);
+  const home = (extraNet: string) => createHomeChannels({ signedIn: true, extraNet, slot: 0 });
+
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it("is taken over by its robot's home, which gets the update heard last at once, then every one", () => {
+    openRelayAhead(A);
+    relayHears(update(1));
+    relayHears(update(2));
+    const listener = vi.fn();
+    home(A).connectRelay(listener);
+    expect(mocks.relay.connect).toHaveBeenCalledTimes(1);
+    expect(listener.mock.calls).toEqual([[update(2)]]);
+    relayHears(update(3));
+    expect(listener).toHaveBeenLastCalledWith(update(3));
+    // Taken over, it stays open past the wait for a home.
+    vi.advanceTimersByTime(RELAY_AHEAD_MS + 1);
+    expect(mocks.relay.disconnect).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['for another robot', 'http://h:6802', true],
+    ['closed meanwhile (another screen took the relay)', A, false],
+  ])('is not taken over when %s: the home connects its own', (_, extraNet, open) => {
+    openRelayAhead(A);
+    relayHears(update(1));
+    mocks.relay.isOpen = open;
+    const listener = vi.fn();
+    home(extraNet).connectRelay(listener);
+    expect(mocks.relay.connect).toHaveBeenCalledTimes(2);
+    expect(mocks.relay.connect).toHaveBeenLastCalledWith(listener);
+    expect(listener).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['its first frame comes', true, 12],
+    ['no frame comes in the time given', false, 100],
+  ])("is waited for by the guard until %s", async (_, frame, after) => {
+    // Opening the relay empties its link's delivery time, as the real relay does.
+    linkHealth.clear();
+    openRelayAhead(A);
+    let done = false;
+    void relayAheadHeard(100).then(() => (done = true));
+    await vi.advanceTimersByTimeAsync(10);
+    expect(done).toBe(false);
+    if (frame) linkHealth.delivered(LINKS.poseRelay.id, LINKS.poseRelay.label);
+    await vi.advanceTimersByTimeAsync(after - 10 - 1);
+    expect(done).toBe(false);
+    await vi.advanceTimersByTimeAsync(4);
+    expect(done).toBe(true);
+  });
+
+  it('is closed when no home takes it over in time', () => {
+    openRelayAhead(A);
+    vi.advanceTimersByTime(RELAY_AHEAD_MS - 1);
+    expect(mocks.relay.disconnect).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(1);
+    expect(mocks.relay.disconnect).toHaveBeenCalledTimes(1);
+    // Too late: the home connects its own.
+    home(A).connectRelay(vi.fn());
+    expect(mocks.relay.connect).toHaveBeenCalledTimes(2);
   });
 });

@@ -9,6 +9,7 @@ import { poseRelay } from '@/net/poseRelay';
 import { robotStateSocket, type PointListener, type RouteListener } from '@/net/robotStateSocket';
 import { RosBridge } from '@/net/rosBridge';
 import { robotRosAddress } from '@/net/robotAddress';
+import { LINKS, linkHealth } from '@/core/linkHealth';
 import type { RelayUpdate } from '@/net/liveTypes';
 import { normalizeScan, type LaserScan } from '@/mapview/types';
 
@@ -51,6 +52,69 @@ export function pilePosition(result: unknown): { x: number; y: number } | undefi
   return x === undefined || y === undefined ? undefined : { x, y };
 }
 
+/**
+ * The pose relay opened ahead of the home, by its route's guard: its first frames (a pose, then
+ * the frame that places it) come while the list is torn down and the home built, instead of after.
+ * The update last heard is kept for the home's relay listener, which takes the socket over.
+ */
+interface RelayAhead {
+  extraNet: string;
+  latest?: RelayUpdate;
+  listener?: (update: RelayUpdate) => void;
+  timer: ReturnType<typeof setTimeout>;
+}
+
+let ahead: RelayAhead | undefined;
+
+/** A relay opened ahead and not taken over within this long is closed: the home was not built. */
+export const RELAY_AHEAD_MS = 3000;
+
+/** Opens the chosen robot's pose relay ahead of its home (the store names the robot already). */
+export function openRelayAhead(extraNet: string): void {
+  if (ahead) clearTimeout(ahead.timer);
+  const entry: RelayAhead = {
+    extraNet,
+    timer: setTimeout(() => {
+      if (ahead !== entry) return;
+      ahead = undefined;
+      poseRelay.disconnect();
+    }, RELAY_AHEAD_MS),
+  };
+  ahead = entry;
+  poseRelay.connect((update) => {
+    if (entry.listener) entry.listener(update);
+    else entry.latest = update;
+  });
+}
+
+/**
+ * Resolves once the relay opened ahead has delivered its first frame (read then, its frame that
+ * places the robot is the next one), or when none is open, or after `ms`.
+ */
+export function relayAheadHeard(ms: number): Promise<void> {
+  const until = Date.now() + ms;
+  return new Promise((resolve) => {
+    const check = (): void => {
+      // Opening the relay emptied its link's delivery time; a frame sets it.
+      if (!ahead || linkHealth.lastDelivered(LINKS.poseRelay.id) !== undefined || Date.now() >= until) resolve();
+      else setTimeout(check, 4);
+    };
+    check();
+  });
+}
+
+/** Takes over the relay opened ahead for `extraNet`, still open; false when there is none. */
+function takeRelayAhead(extraNet: string, listener: (update: RelayUpdate) => void): boolean {
+  const entry = ahead;
+  ahead = undefined;
+  if (!entry) return false;
+  clearTimeout(entry.timer);
+  if (entry.extraNet !== extraNet || !poseRelay.isOpen) return false;
+  entry.listener = listener;
+  if (entry.latest) listener(entry.latest);
+  return true;
+}
+
 export function createHomeChannels(options: HomeChannelOptions): HomeChannels {
   const remote = options.signedIn && options.slot !== undefined && Number.isFinite(options.slot) && options.extraNet !== '';
   const slot = remote ? (options.slot as number) : 0;
@@ -67,7 +131,7 @@ export function createHomeChannels(options: HomeChannelOptions): HomeChannels {
     },
 
     connectRelay(listener) {
-      poseRelay.connect(listener);
+      if (!takeRelayAhead(options.extraNet, listener)) poseRelay.connect(listener);
     },
 
     openRobotState(onPoints, onRoute) {
@@ -102,6 +166,10 @@ export function createHomeChannels(options: HomeChannelOptions): HomeChannels {
 
     dispose() {
       disposed = true;
+      if (ahead?.extraNet === options.extraNet) {
+        clearTimeout(ahead.timer);
+        ahead = undefined;
+      }
       poseRelay.disconnect();
       RosBridge.closeRos();
       robotStateSocket.close();

@@ -1,13 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { RequestDescription } from '@/net/types';
 
-const sent = vi.hoisted(() => ({ paths: [] as string[], reply: undefined as unknown, signedIn: true }));
+const sent = vi.hoisted(() => ({ paths: [] as string[], robots: [] as (string | undefined)[], reply: undefined as unknown, signedIn: true }));
 vi.mock('@/net/request', () => ({
-  request: vi.fn(async (desc: RequestDescription) => {
+  request: vi.fn(async (desc: RequestDescription, params?: { robot?: string }) => {
     sent.paths.push(desc.path);
+    sent.robots.push(params?.robot);
         return sent.reply;
   }),
 }));
+vi.mock('./homeChannels', () => ({ openRelayAhead: vi.fn(), relayAheadHeard: () => Promise.resolve() }));
 vi.mock('@/core/settings', async (orig) => ({
   ...(await orig<typeof import('@/core/settings')>()),
   isSignedIn: () => sent.signedIn,
@@ -19,8 +21,12 @@ import { pictureHooksFor } from '@/startup';
 import {
   __forgetMapsForTests,
   EARLY_MAP_MAX_AGE_MS,
+  EARLY_MAP_REUSE_MS,
+  beforeHome,
+  earlyMapReply,
   guessedMapPicture,
   mapPictureUrl,
+  prefetchCurrentMap,
   requestCurrentMap,
   takeCurrentMap,
 } from './homeMap';
@@ -33,6 +39,7 @@ const MAP = { success: true, result: { id: 7, name: 'hall.png' } };
 
 beforeEach(() => {
   sent.paths = [];
+  sent.robots = [];
   sent.reply = MAP;
   sent.signedIn = true;
   store.commit('robot/setExtraNet', A);
@@ -143,4 +150,105 @@ describe('the picture of a map known before', () => {
     expect(guessedMapPicture(front())).toBeUndefined();
   });
   const front = () => store.state.robot.extraNet;
+});
+
+describe("a card's touch", () => {
+  const flush = () => new Promise((r) => setTimeout(r, 0));
+  /** The list's state before a tap: the robot opened last is still the chosen one. */
+  const chosenBefore = () => store.commit('robot/setExtraNet', B);
+  /** The tap on Alba-000 at A chooses it, then its home's guard runs. */
+  const tap = () => {
+    store.commit('robot/setExtraNet', A);
+    requestCurrentMap();
+  };
+
+  it("sends its robot's map request, which the tap's navigation takes instead of asking again", async () => {
+    chosenBefore();
+    prefetchCurrentMap('Alba-000', A);
+    expect(sent.robots).toEqual([A]);
+    await flush();
+    tap();
+    expect(sent.paths).toHaveLength(1);
+    expect(await takeCurrentMap(A)).toBe(MAP);
+    expect(sent.paths).toHaveLength(1);
+  });
+
+  it('loads no picture before the tap, then the picture at the chosen robot', async () => {
+    chosenBefore();
+    prefetchCurrentMap('Alba-000', A);
+    await flush();
+    // The reply is in, but the picture's address would still be that of the robot chosen before.
+    expect(guessedMapPicture(A)).toBeUndefined();
+    expect(guessedMapPicture(B)).toBeUndefined();
+    tap();
+    expect(guessedMapPicture(A)).toBe(`${A}/tarvo_v1_1_1/ws/maps/hall.png?t=1000000`);
+  });
+
+  it.each([
+    ['the tap chooses another robot', () => requestCurrentMap(), 2],
+    ['the tap comes too late', () => {
+      vi.setSystemTime(1_000_000 + EARLY_MAP_REUSE_MS + 1);
+      tap();
+    }, 2],
+    ['one touch follows another on the same card', () => {
+      prefetchCurrentMap('Alba-000', A);
+      tap();
+    }, 1],
+  ])('when %s, requests as needed', async (_, then, requests) => {
+    chosenBefore();
+    prefetchCurrentMap('Alba-000', A);
+    then();
+    expect(sent.paths).toHaveLength(requests);
+  });
+
+  it('sends nothing while signed out (no list)', () => {
+    sent.signedIn = false;
+    prefetchCurrentMap('Alba-000', A);
+    expect(sent.paths).toEqual([]);
+  });
+});
+
+describe("the guard's wait for the reply", () => {
+  it('ends when the reply comes, with its picture loading, or after the given time without it', async () => {
+    vi.useRealTimers();
+    let answer: (v: unknown) => void = () => undefined;
+    sent.reply = new Promise((r) => (answer = r));
+    requestCurrentMap();
+    const waited = earlyMapReply(10_000);
+    answer(MAP);
+    await waited;
+    expect(guessedMapPicture(A)).toMatch(/\/ws\/maps\/hall\.png\?t=/);
+
+    // A robot not known yet, whose reply does not come.
+    __forgetMapsForTests();
+    sent.reply = new Promise(() => undefined);
+    requestCurrentMap();
+    const t0 = performance.now();
+    await earlyMapReply(30);
+    expect(performance.now() - t0).toBeGreaterThanOrEqual(25);
+    expect(guessedMapPicture(A)).toBeUndefined();
+  });
+});
+
+describe("the home's guard", () => {
+  it.each([
+    ['the list', '/robotDevice', true],
+    ['a sub-screen, by the back key', '/mapManagement', false],
+  ])('coming from %s, sends the map request and waits for its reply: %s', async (_, from, waits) => {
+    let answer: (v: unknown) => void = () => undefined;
+    sent.reply = new Promise((r) => (answer = r));
+    let done = false;
+    void beforeHome(undefined, from).then(() => (done = true));
+    expect(sent.paths).toHaveLength(1);
+    await new Promise((r) => setTimeout(r, 0));
+    expect(done).toBe(!waits);
+    answer(MAP);
+    await new Promise((r) => setTimeout(r, 0));
+    expect(done).toBe(true);
+  });
+
+  it('asks nothing for an address naming another robot', async () => {
+    await beforeHome(B, '/robotDevice');
+    expect(sent.paths).toEqual([]);
+  });
 });

@@ -1,9 +1,10 @@
 /**
- * The robot home's current-map request, sent as soon as the navigation to the home is under way
- * (its route's guard) instead of when the screen is built: tearing down the list and building
- * the home then happen while the request is out, and the map picture starts loading with the
- * reply, before the screen shows it. The screen takes the request made for its robot; without
- * one (or with one for another robot, or an old one) it asks itself.
+ * The robot home's current-map request, sent when the robot's card is touched, or else by the
+ * home's route guard, instead of when the screen is built; the guard waits briefly for the reply,
+ * so that the map picture loads while the list is torn down and the home built, before the screen
+ * shows it. The screen takes the request made for its robot; without one (or with one for another
+ * robot, or an old one) it asks itself. The picture is asked for only once the tap has chosen the
+ * robot: its address is the chosen robot's.
  *
  * A robot whose current map is known from an earlier reply (an earlier visit of its home) has
  * that map's picture asked for at once, with the request, instead of after its reply, which the
@@ -19,17 +20,31 @@ import { createFront } from '@/core/store/front';
 import { storedMapUrl } from '@/mapview/pictures';
 import { api } from '@/net/api';
 import { request } from '@/net/request';
+import { isRemoteBase } from '@/net/robotAddress';
+import { openRelayAhead, relayAheadHeard } from './homeChannels';
 import type { ApiResult } from '@/net/types';
 
 /** A request older than this is not taken: the screen asks afresh. */
 export const EARLY_MAP_MAX_AGE_MS = 3000;
 
+/**
+ * A request sent for a robot at the touch on its card is taken by the tap's navigation within
+ * this long; a longer press sends the request anew.
+ */
+export const EARLY_MAP_REUSE_MS = 1000;
+
 type Reply = ApiResult<unknown> | undefined;
 
 interface EarlyMap {
   robot: string;
+  /** the robot's key in `knownNames` */
+  key: string;
   at: number;
   reply: Promise<Reply>;
+  /** the map the reply named ('' for none), once it has come */
+  named?: string;
+  /** the navigation to this robot's home has begun: the store's chosen robot is this one */
+  chosen?: boolean;
   taken?: boolean;
   /** the picture address of the map the reply named, loading since the reply came */
   picture?: { name: string; url: string; img: HTMLImageElement };
@@ -72,25 +87,93 @@ function loadPicture(entry: EarlyMap, name: string): void {
   entry.picture = { name, url, img };
 }
 
-/** Sends the current-map request for the chosen robot, replacing any request sent before. */
+/**
+ * The picture of the map the reply named, once the robot is the chosen one (the picture's address
+ * is the chosen robot's): a guess of another map is replaced, one of a robot that names none dropped.
+ */
+function showNamed(entry: EarlyMap): void {
+  if (early !== entry || !entry.chosen || entry.named === undefined) return;
+  if (entry.named === '') entry.picture = undefined;
+  else if (entry.picture?.name !== entry.named) loadPicture(entry, entry.named);
+}
+
+function send(robot: string, key: string, now: number, params?: { robot: string }): EarlyMap {
+  const entry: EarlyMap = { robot, key, at: now, reply: request<unknown>(api.robotMapGetSelectMap, params) };
+  void entry.reply.then((res) => {
+    learn(key, res);
+    entry.named = mapNameOf(res) ?? '';
+    showNamed(entry);
+  });
+  return entry;
+}
+
+/**
+ * Sends the current-map request for the robot of a card being touched, before its tap chooses it,
+ * so that the reply may be in when the tap's navigation begins. Signed in only (the list's robots);
+ * one already under way for that robot is kept.
+ */
+export function prefetchCurrentMap(code: string, robot: string, now: number = Date.now()): void {
+  const key = keyOf(code, robot);
+  if (key === '' || !isRemoteBase(robot)) return;
+  const e = early;
+  if (e && !e.taken && e.robot === robot && e.key === key && now - e.at <= EARLY_MAP_REUSE_MS) return;
+  early = send(robot, key, now, { robot });
+}
+
+/**
+ * Sends the current-map request for the chosen robot, replacing any request sent before, unless
+ * its card's touch sent one just now; the picture of the map it named before starts loading.
+ */
 export function requestCurrentMap(now: number = Date.now()): void {
   const robot = front.extraNet();
   const key = keyOf(front.robotCode(), robot);
-  const entry: EarlyMap = { robot, at: now, reply: request<unknown>(api.robotMapGetSelectMap) };
+  const e = early;
+  const reuse = e && !e.taken && !e.chosen && e.robot === robot && e.key === key && now - e.at <= EARLY_MAP_REUSE_MS;
+  const entry = reuse ? e : send(robot, key, now);
   early = entry;
+  entry.chosen = true;
   const known = key === '' ? undefined : knownNames.get(key);
-  if (known) loadPicture(entry, known);
-  void entry.reply.then((res) => {
-    learn(key, res);
-    const name = mapNameOf(res);
-    if (early !== entry) return;
-    if (!name) {
-      // The guess is wrong: the robot names no map now.
-      entry.picture = undefined;
-      return;
-    }
-    if (entry.picture?.name !== name) loadPicture(entry, name);
+  if (known && entry.named === undefined) loadPicture(entry, known);
+  showNamed(entry);
+}
+
+/** Resolves once the early request's reply is in (its picture then loading), or after `ms`. */
+export function earlyMapReply(ms: number): Promise<void> {
+  const entry = early;
+  if (!entry || entry.named !== undefined) return Promise.resolve();
+  return new Promise((resolve) => {
+    const timer = setTimeout(resolve, ms);
+    void entry.reply.then(() => {
+      clearTimeout(timer);
+      resolve();
+    });
   });
+}
+
+/**
+ * How long the home's guard holds the navigation at most for the map reply and the relay's first
+ * frame. Held, the reply is read and the picture asked for at once, and after the long task that
+ * tears down the list and builds the home (at 4× CPU about 200 ms) only the relay's frame that
+ * places the robot is left to read; let through, all of it waits behind that task.
+ */
+export const HOME_GUARD_WAIT_MS = 100;
+
+/**
+ * The home's route guard (`named`: the robot its address names, if any; `from`: the path left):
+ * the map request and the pose relay go out before the list is torn down and the home built.
+ * Coming from the list, the navigation waits a little for their first answers; coming back from
+ * a sub-screen it does not: that navigation starts at the browser's back, whose address has
+ * changed already, and a second back meanwhile would leave the home unbuilt.
+ */
+export async function beforeHome(named: unknown, from: string): Promise<void> {
+  const robot = front.extraNet();
+  // An address naming another robot is turned away by the screen: nothing is asked for it.
+  if (named !== undefined && named !== robot) return;
+  requestCurrentMap();
+  const relay = !isSignedIn() || isRemoteBase(robot);
+  if (relay) openRelayAhead(robot);
+  if (!from.toLowerCase().startsWith('/robotdevice')) return;
+  await Promise.all([earlyMapReply(HOME_GUARD_WAIT_MS), relay ? relayAheadHeard(HOME_GUARD_WAIT_MS) : undefined]);
 }
 
 /**
@@ -108,7 +191,7 @@ export function guessedMapPicture(robot: string): string | undefined {
  */
 export function takeCurrentMap(robot: string, now: number = Date.now()): Promise<Reply> {
   const entry = early;
-  if (entry && !entry.taken && entry.robot === robot && now - entry.at <= EARLY_MAP_MAX_AGE_MS) {
+  if (entry && entry.chosen && !entry.taken && entry.robot === robot && now - entry.at <= EARLY_MAP_MAX_AGE_MS) {
     // Kept: its picture is offered to the screen's next step.
     entry.taken = true;
     return entry.reply;

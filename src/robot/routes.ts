@@ -4,17 +4,20 @@ import { titles } from '@/core/routeMeta';
 import { keepLoaded, loadRobotHomeLayout } from '@/core/routes';
 import { store } from '@/core/store';
 import { createFront } from '@/core/store/front';
+import { whenCardTouched } from './cardTouch';
 
 /** What the robot home depends on: the robot's service and its three live sockets. */
 const HOME_LINKS = ['robotService', 'deviceInfo:', 'robotState', 'poseRelay', 'rosbridge'];
 
 const loadHome = keepLoaded(() => import('./RobotHomeScreen.vue'));
 
-// Loaded with the home's code, so that the home's guard can send the map request at once.
+// Loaded with the home's code, so that a card's touch and the home's guard can send the map
+// request (and open the pose relay) at once.
 let homeMap: typeof import('./homeMap') | undefined;
 const loadHomeMap = () =>
   import('./homeMap').then((m) => {
     homeMap = m;
+    whenCardTouched(m.prefetchCurrentMap);
   });
 
 /** How long an idle period the robot home's prefetch waits for once the list is in, at most. */
@@ -67,11 +70,8 @@ export const robotRoutes: RouteGroups = {
     {
       path: '/robothome/robotbegin',
       component: loadHome,
-      // The map request goes out before the list is torn down and the home is built; without
-      // the home's code loaded yet, the screen asks itself.
-      beforeEnter: () => {
-        homeMap?.requestCurrentMap();
-      },
+      // Without the home's code loaded yet, the screen asks itself.
+      beforeEnter: (to, from) => homeMap?.beforeHome(to.query.extraNet, from.path),
       meta: { mes: titles.codeAlone, leftArrow: true, notifyflag: true, lidarStatueFlag: true, links: HOME_LINKS },
     },
     {
