@@ -1,0 +1,336 @@
+/**
+ * A walk of every screen, with its sheets and dialogs open: every tap target reaches at least
+ * 44 × 44 CSS px, and axe-core finds nothing serious or critical. What the widget kit or another
+ * file still gets wrong is on EXCEPTIONS, printed with every run.
+ */
+import { readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { afterAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { openRobot, phonePerTest, signIn, transitionsDone, waitForRoute, appUrl } from './harness';
+import { axeViolations, smallTargets, watchClickListeners, type SmallTarget, type Violation } from './walk/probe';
+
+const phone = phonePerTest();
+
+type Step = (page: Page) => Promise<unknown>;
+/**
+ * A sheet, dialog or popup of a screen: how to open it and how to put it away again (by default
+ * its close icon, else a tap on the dimmed page beside it); `keep` leaves it open for the next.
+ */
+type Layer = { name: string; open: Step; close?: Step; keep?: true };
+type Screen = {
+  route: string;
+  /** Which state of the screen, where a route has more than one row. */
+  state?: string;
+  /** Route records this row also stands for: parents that redirect here. */
+  covers?: string[];
+  /** From the screen before it in its group. */
+  reach: Step;
+  layers?: Layer[];
+};
+type Group = { name: string; start: Step; screens: Screen[] };
+
+/** Opens `path` from the screen shown, as a link would, so the store and the session stay. */
+async function go(page: Page, path: string): Promise<void> {
+  await page.evaluate((p) => {
+    window.location.hash = `#${p}`;
+  }, path);
+  await waitForRoute(page, path.split('?')[0]!);
+}
+
+const tap = (selector: string, text?: string): Step => (page) => page.locator(selector, text ? { hasText: text } : {}).first().tap();
+const shows = (selector: string): Step => (page) => page.locator(selector).first().waitFor();
+const both =
+  (...steps: Step[]): Step =>
+  async (page) => {
+    for (const s of steps) await s(page);
+  };
+/** Answers the dialog on top with its cancel button. */
+const cancelDialog: Step = (page) => page.locator('.van-dialog:visible .van-dialog__cancel').last().tap();
+/** Closes the popup on top by its close icon, else by a tap on the dimmed page beside it. */
+const dismiss: Step = async (page) => {
+  const top = page.locator('.van-popup:visible').last();
+  const icon = top.locator('.van-popup__close-icon');
+  if (await icon.count()) return icon.tap();
+  const box = await top.boundingBox();
+  const y = box && box.y > 20 ? box.y / 2 : 800;
+  await page.mouse.click(187, y);
+};
+
+const GROUPS: Group[] = [
+  {
+    name: 'signed out',
+    start: async () => undefined,
+    screens: [
+      {
+        route: '/login',
+        state: 'consent on first launch',
+        reach: async (page) => {
+          await page.goto(appUrl('/login'));
+          await page.locator('[data-test="consent-agree"]').waitFor();
+        },
+      },
+      {
+        route: '/login',
+        reach: tap('[data-test="consent-agree"]'),
+      },
+      {
+        route: '/robothome/register',
+        reach: both(tap('[data-test="register-link"]'), shows('[data-test="register-form"]')),
+        layers: [{ name: 'server area picker', open: tap('[data-test="reg-serverAddr"]') }],
+      },
+      { route: '/PrivacyPolicy', reach: (page) => go(page, '/PrivacyPolicy') },
+      { route: '/offline', reach: (page) => go(page, '/offline') },
+      { route: '/scan', reach: both((page) => go(page, '/scan'), shows('[data-test="scan-status"]')) },
+      { route: '/:pathMatch(.*)*', reach: (page) => go(page, '/no-such-screen') },
+    ],
+  },
+  {
+    name: 'signed in',
+    start: (page) => signIn(page),
+    screens: [
+      {
+        route: '/robotDevice',
+        covers: ['/'],
+        reach: shows('[data-test="robot-card"]'),
+        layers: [
+          { name: 'model filter', open: tap('[data-test="model-filter"] .van-dropdown-menu__item') },
+          { name: 'lamp tab', open: both(tap('.van-tab', '脉冲灯'), shows('[data-test="lamp-card"]')), close: tap('.van-tab', '全部') },
+        ],
+      },
+      {
+        route: '/my',
+        reach: (page) => go(page, '/my'),
+        layers: [{ name: 'sign-out question', open: tap('[data-test="my-signout"]'), close: cancelDialog }],
+      },
+      {
+        route: '/myGoods',
+        reach: both((page) => go(page, '/myGoods'), shows('[data-test="goods-card"]')),
+        layers: [{ name: 'add menu', open: tap('[data-test="goods-add"]') }],
+      },
+      { route: '/robothome/robotMes', reach: both(tap('[data-test="goods-card"]'), shows('[data-test="product-sheet"]')) },
+      { route: '/addRobot', reach: (page) => go(page, '/addRobot') },
+      {
+        route: '/wisdom/task',
+        covers: ['/wisdom'],
+        reach: both((page) => go(page, '/wisdom/task'), shows('[data-test="plan-task"]')),
+        layers: [
+          { name: 'delete question', open: tap('[data-test="plan-task-delete"]'), close: cancelDialog },
+          { name: 'task form', open: tap('[data-test="plan-task"]', '门诊日常消毒'), keep: true },
+          { name: 'deployment', open: both(tap('[data-test="plan-area"]'), shows('[data-test="plan-card"]')), keep: true },
+          { name: 'functions', open: both(tap('[data-test="plan-card"][data-code="Alba-000"]'), shows('[data-test="plan-point"]')) },
+        ],
+      },
+    ],
+  },
+  {
+    name: 'pulse lamp',
+    start: async (page) => {
+      await signIn(page);
+      await page.locator('.van-tab', { hasText: '脉冲灯' }).tap();
+      const opal = page.locator('[data-test="lamp-card"][data-code="Opal-101"]');
+      await opal.getByText('状态未知').waitFor();
+      await opal.tap();
+    },
+    screens: [
+      {
+        route: '/robothome/ThreeRobot/home',
+        reach: shows('[data-test="lamp-function"]'),
+        layers: [{ name: 'switch question', open: tap('[data-test="lamp-function"]'), close: cancelDialog }],
+      },
+      { route: '/robothome/ThreeRobot/history', reach: both(tap('[data-test="lamp-history"]'), shows('[data-test="lamp-record"]')) },
+      {
+        route: '/robothome/ThreeRobot/setting',
+        reach: both((page) => page.goBack(), tap('[data-test="lamp-setting"]'), shows('[data-test="lamp-about"]')),
+        layers: [
+          { name: 'factory sheet', open: tap('[data-test="lamp-factory"]') },
+          { name: 'lamp reset sheet', open: tap('[data-test="lamp-reset"]') },
+        ],
+      },
+      { route: '/robothome/ThreeRobot/setting/oneSeltRobot', reach: both(tap('[data-test="lamp-about"]'), shows('[data-test="lamp-usage-row"]')) },
+      { route: '/robothome/ThreeRobot/timingTask', reach: (page) => go(page, '/robothome/ThreeRobot/timingTask') },
+      {
+        route: '/robothome/ThreeRobot/addTask',
+        reach: both(tap('[data-test="timing-add"]'), shows('[data-test="add-pulse"]')),
+        layers: [
+          { name: 'duration sheet', open: tap('[data-test="add-pulse"]') },
+          { name: 'start sheet', open: tap('[data-test="add-plasma"]'), close: tap('[data-test="start-cancel"]') },
+        ],
+      },
+    ],
+  },
+  {
+    name: 'robot',
+    start: async (page) => {
+      await openRobot(page);
+      await page.locator('[data-test="map-spinner"]').waitFor({ state: 'detached', timeout: 20_000 });
+    },
+    screens: [
+      {
+        route: '/robothome/robotbegin',
+        covers: ['/robothome'],
+        reach: shows('[data-test="map-box"]'),
+        layers: [{ name: 'task chooser', open: both(tap('[data-test="home-start"]'), shows('[data-test="start-disinfect"]')) }],
+      },
+      {
+        route: '/robotTask',
+        reach: both(tap('[data-test="to-task"]'), shows('[data-test="task-card"]')),
+        layers: [
+          { name: 'task sheet', open: both(tap('[data-test="task-add"]'), tap('[data-test="task-sheet"] [data-test="type-1"]')), keep: true },
+          { name: 'points', open: tap('[data-test="task-points"]') },
+          { name: 'period', open: tap('[data-test="task-period"]') },
+        ],
+      },
+      {
+        route: '/robothome/setting',
+        reach: both((page) => go(page, '/robothome/setting'), shows('[data-test="setting-rows"]')),
+        layers: [
+          { name: 'data sheet', open: tap('[data-test="open-data"]') },
+          { name: 'version code', open: (page) => page.getByText('版本信息', { exact: true }).tap() },
+          { name: 'factory reset question', open: tap('[data-test="reset-switch"]'), close: cancelDialog },
+        ],
+      },
+      {
+        route: '/robothome/disinfectionlog',
+        reach: both((page) => go(page, '/robothome/disinfectionlog'), shows('[data-test="log-row"]')),
+        layers: [
+          { name: 'details', open: tap('[data-test="log-row"]') },
+          { name: 'video', open: tap('[data-test="video-icon"]'), close: tap('[data-test="video-close"]') },
+        ],
+      },
+      { route: '/robothome/notifyMes', reach: both((page) => go(page, '/robothome/notifyMes'), shows('[data-test="notify-row"]')) },
+      { route: '/robothome/location', reach: both((page) => go(page, '/robothome/location'), shows('[data-test="location-box"]')) },
+      {
+        route: '/mapManagement',
+        reach: both((page) => go(page, '/mapManagement'), shows('[data-test="map-card"]')),
+        layers: [
+          { name: 'delete question', open: tap('[data-test="map-delete"]'), close: cancelDialog },
+          { name: 'new map question', open: tap('[data-test="map-add"]'), close: cancelDialog },
+        ],
+      },
+      {
+        route: '/point',
+        covers: ['/mapDetail'],
+        reach: both(tap('[data-test="map-card"]:has([data-test="map-current"]) [data-test="map-preview"]'), (page) => waitForRoute(page, '/point')),
+        layers: [{ name: 'point sheet', open: tap('[data-test="point-add"]'), close: tap('[data-test="point-cancel"]') }],
+      },
+      { route: '/entry', reach: both(tap('[data-test="tab-entry"]'), (page) => waitForRoute(page, '/entry')) },
+      { route: '/map', reach: both(tap('[data-test="tab-map"]'), (page) => waitForRoute(page, '/map')) },
+      { route: '/routeEdit', reach: both(tap('[data-test="tab-routeEdit"]'), (page) => waitForRoute(page, '/routeEdit')) },
+      {
+        route: '/robothome/newmap',
+        reach: both((page) => go(page, '/robothome/newmap?mapType=0&mapSize=1000'), shows('[data-test="build-bar"]')),
+        layers: [
+          { name: 'save sheet', open: tap('[data-test="bottom-confirm"]') },
+          { name: 'exit sheet', open: tap('[data-test="bottom-cancel"]') },
+        ],
+      },
+    ],
+  },
+];
+
+/**
+ * What the widget kit or a file another change owns still gets wrong: matched on a small target's
+ * description or an axe violation's id and node, named with its reason and where the fix belongs.
+ */
+type Exception = { name: string; target?: RegExp; rule?: string; node?: RegExp; reason: string; owner: string };
+const EXCEPTIONS: Exception[] = [];
+
+const excepted = (s: SmallTarget) => EXCEPTIONS.find((e) => e.target?.test(s.what));
+const exceptedNode = (v: Violation, node: string) => EXCEPTIONS.find((e) => e.rule === v.id && (!e.node || e.node.test(node)));
+
+type Finding = { state: string; small: SmallTarget[]; violations: Violation[] };
+const findings: Finding[] = [];
+const used = new Set<Exception>();
+
+async function measure(page: Page, state: string): Promise<Finding> {
+  await transitionsDone(page);
+  await page.evaluate(() => new Promise<void>((r) => requestAnimationFrame(() => requestAnimationFrame(() => r()))));
+  const finding = { state, small: await smallTargets(page), violations: await axeViolations(page) };
+  findings.push(finding);
+  return finding;
+}
+
+/** What is left once the exceptions are taken out, as lines for the failure message. */
+function failures(f: Finding): string[] {
+  const out: string[] = [];
+  for (const s of f.small) {
+    const e = excepted(s);
+    if (e) used.add(e);
+    else out.push(`${f.state}: ${s.hit.width}×${s.hit.height} ${s.what}`);
+  }
+  for (const v of f.violations) {
+    for (const node of v.targets) {
+      const e = exceptedNode(v, node);
+      if (e) used.add(e);
+      else out.push(`${f.state}: axe ${v.id} (${v.impact}) ${node}`);
+    }
+  }
+  return out;
+}
+
+/** Walks a group's screens in order; a step that cannot be taken ends the walk with what it found so far. */
+async function walk(group: Group): Promise<string[]> {
+  const { page, context } = await phone.launch();
+  page.setDefaultTimeout(10_000);
+  await watchClickListeners(context);
+  await group.start(page);
+  const out: string[] = [];
+  let state = group.name;
+  try {
+    for (const screen of group.screens) {
+      state = screen.state ? `${screen.route} · ${screen.state}` : screen.route;
+      await screen.reach(page);
+      out.push(...failures(await measure(page, state)));
+      for (const layer of screen.layers ?? []) {
+        state = `${screen.route} · ${layer.name}`;
+        await layer.open(page);
+        out.push(...failures(await measure(page, state)));
+        if (layer.keep) continue;
+        await (layer.close ?? dismiss)(page);
+        await transitionsDone(page);
+      }
+    }
+  } catch (e) {
+    out.push(`${state}: the walk stopped: ${(e as Error).message.split('\n')[0]}`);
+  }
+  return out;
+}
+
+afterAll(() => {
+  const lines = ['state | small targets | serious/critical axe nodes'];
+  for (const f of findings) lines.push(`${f.state} | ${f.small.length} | ${f.violations.reduce((n, v) => n + v.targets.length, 0)}`);
+  lines.push('', 'exceptions (widget kit or another file):');
+  for (const e of EXCEPTIONS) lines.push(`  ${used.has(e) ? 'met   ' : 'unmet '} ${e.name}: ${e.reason} (${e.owner})`);
+  console.log(lines.join('\n'));
+});
+
+/** Route paths declared in the route files, read as text so that no screen code loads here. */
+function declaredRoutes(): string[] {
+  const src = fileURLToPath(new URL('../src', import.meta.url));
+  const files = readdirSync(src, { withFileTypes: true })
+    .filter((d) => d.isDirectory())
+    .map((d) => join(src, d.name, 'routes.ts'))
+    .filter((f) => {
+      try {
+        readFileSync(f);
+        return true;
+      } catch {
+        return false;
+      }
+    });
+  return files.flatMap((f) => [...readFileSync(f, 'utf8').matchAll(/\bpath: '([^']+)'/g)].map((m) => m[1]!));
+}
+
+describe('every screen at 375 × 812', () => {
+  it('has a row for every route', () => {
+    const walked = GROUPS.flatMap((g) => g.screens.flatMap((s) => [s.route, ...(s.covers ?? [])]));
+    const missing = declaredRoutes().filter((r) => !walked.includes(r));
+    expect(missing).toEqual([]);
+  });
+
+  it.each(GROUPS.map((g) => [g.name, g] as const))('%s: no tap target under 44 × 44 and no serious axe finding', async (_name, group) => {
+    expect(await walk(group)).toEqual([]);
+  });
+});
