@@ -17,8 +17,10 @@ export const ANSWER_ORDER = ['cancel', 'confirm'] as const;
  * `confirmText`, false for `cancelText` or when the dialog could not show.
  */
 export async function confirmAction(title: string, message: string, confirmText = '确定', cancelText = '取消'): Promise<boolean> {
+  // The kit points aria-labelledby at the title's text, not at an element: a label names the dialog.
+  const named = { 'aria-label': title || message };
   try {
-    await showConfirmDialog({ title, message, confirmButtonText: confirmText, cancelButtonText: cancelText, messageAlign: 'left' });
+    await showConfirmDialog({ title, message, confirmButtonText: confirmText, cancelButtonText: cancelText, messageAlign: 'left', ...named });
     return true;
   } catch {
     // The widget kit rejects on cancel.
