@@ -28,6 +28,8 @@ type Screen = {
   /** From the screen before it in its group. */
   reach: Step;
   layers?: Layer[];
+  /** Puts away what the layers left open, before the next screen. */
+  leave?: Step;
 };
 type Group = { name: string; start: Step; screens: Screen[] };
 
@@ -181,6 +183,8 @@ const GROUPS: Group[] = [
           { name: 'points', open: tap('[data-test="task-points"]') },
           { name: 'period', open: tap('[data-test="task-period"]') },
         ],
+        // with the sheet left open, leaving the screen asks first
+        leave: both(dismiss, transitionsDone),
       },
       {
         route: '/robothome/setting',
@@ -205,15 +209,18 @@ const GROUPS: Group[] = [
         route: '/mapManagement',
         reach: both((page) => go(page, '/mapManagement'), shows('[data-test="map-card"]')),
         layers: [
-          { name: 'delete question', open: tap('[data-test="map-delete"]'), close: cancelDialog },
-          { name: 'new map question', open: tap('[data-test="map-add"]'), close: cancelDialog },
+          { name: 'delete question', open: tap('[data-test="map-card"]:not(:has([data-test="map-current"])) [data-test="map-delete"]'), close: cancelDialog },
+          { name: 'new map question', open: tap('[data-test="map-add"]'), close: tap('[data-test="map-question"] [data-test="bottom-cancel"]') },
         ],
       },
       {
         route: '/point',
         covers: ['/mapDetail'],
         reach: both(tap('[data-test="map-card"]:has([data-test="map-current"]) [data-test="map-preview"]'), (page) => waitForRoute(page, '/point')),
-        layers: [{ name: 'point sheet', open: tap('[data-test="point-add"]'), close: tap('[data-test="point-cancel"]') }],
+        layers: [
+          { name: 'add tip', open: tap('[data-test="point-add"]') },
+          { name: 'point sheet', open: tap('[data-test="point-edit"]'), close: tap('[data-test="point-cancel"]') },
+        ],
       },
       { route: '/entry', reach: both(tap('[data-test="tab-entry"]'), (page) => waitForRoute(page, '/entry')) },
       { route: '/map', reach: both(tap('[data-test="tab-map"]'), (page) => waitForRoute(page, '/map')) },
@@ -222,8 +229,8 @@ const GROUPS: Group[] = [
         route: '/robothome/newmap',
         reach: both((page) => go(page, '/robothome/newmap?mapType=0&mapSize=1000'), shows('[data-test="build-bar"]')),
         layers: [
-          { name: 'save sheet', open: tap('[data-test="bottom-confirm"]') },
-          { name: 'exit sheet', open: tap('[data-test="bottom-cancel"]') },
+          { name: 'save sheet', open: tap('[data-test="build-bar"] [data-test="bottom-confirm"]'), close: tap('[data-test="save-sheet"] [data-test="bottom-cancel"]') },
+          { name: 'exit sheet', open: tap('[data-test="build-bar"] [data-test="bottom-cancel"]'), close: tap('[data-test="exit-sheet"] [data-test="bottom-cancel"]') },
         ],
       },
     ],
@@ -231,14 +238,73 @@ const GROUPS: Group[] = [
 ];
 
 /**
- * What the widget kit or a file another change owns still gets wrong: matched on a small target's
- * description or an axe violation's id and node, named with its reason and where the fix belongs.
+ * What the widget kit or a file another change owns still gets wrong: a small target matched on
+ * its description, or an axe rule on a node (and, where it matters, a state), named with its
+ * reason and where the fix belongs. Printed with every run, met or not.
  */
-type Exception = { name: string; target?: RegExp; rule?: string; node?: RegExp; reason: string; owner: string };
-const EXCEPTIONS: Exception[] = [];
+type Exception = { name: string; target?: RegExp; rule?: string; node?: RegExp; state?: RegExp; reason: string; owner: string };
+const EXCEPTIONS: Exception[] = [
+  // touch
+  {
+    name: 'field lines',
+    target: /^(input|div)\.van-field__control|van-field__right-icon/,
+    reason: "the kit's field takes taps on its 24 px input line only, not on the 44 px cell around it",
+    owner: 'theme, src/core/base.css',
+  },
+  {
+    name: 'kit controls',
+    target: /\.van-(checkbox|radio|switch|stepper|tab|button)(\b|__)|van-icon-cross/,
+    reason: "checkbox, radio, switch, stepper, tab, small button and close icon under 44 px as the kit draws them",
+    owner: 'theme, src/core/base.css',
+  },
+  {
+    name: 'picker options',
+    target: /van-picker-column__item/,
+    reason: 'options of a picker wheel, which is dragged; a tap on an option is a shortcut the kit spaces closer',
+    owner: 'widget kit',
+  },
+  { name: 'navigation bar sides', target: /van-nav-bar__(left|right)|van-icon-(arrow-left|success)|notify-bell/, reason: 'back arrow, save tick and right side under 44 px', owner: 'theme, src/core/NavBar.vue' },
+  { name: 'map card icons', target: /data-test=map-(delete|select)/, reason: 'delete and choose icons of a map card', owner: 'src/maps/MapManagementScreen.vue' },
+  // axe
+  { name: 'text contrast', rule: 'color-contrast', reason: 'text colours under 4.5:1', owner: 'theme, src/core/theme.css (map management: src/maps/MapManagementScreen.vue)' },
+  { name: 'stepper', rule: 'button-name', node: /van-stepper__(minus|plus)/, reason: "the kit's stepper buttons have no name and take none through its props", owner: 'widget kit' },
+  { name: 'stepper input', rule: 'label', node: /van-stepper__input|input\[/, reason: "the kit's stepper input has no label", owner: 'widget kit' },
+  { name: 'stepper values', rule: 'aria-valid-attr-value', node: /van-stepper__input|input\[/, reason: "the kit's stepper input sets aria values axe refuses", owner: 'widget kit' },
+  { name: 'picker wheels', rule: 'list', node: /van-picker-column|^ul$/, reason: "the kit's picker column is a list whose items are buttons", owner: 'widget kit' },
+  { name: 'close icons', rule: 'aria-command-name', node: /van-popup__close-icon|van-icon-cross|van-key--delete/, reason: "the kit's close icon and keyboard delete key are nameless buttons", owner: 'widget kit' },
+  {
+    name: 'dropdown and map sheets overlay',
+    rule: 'aria-command-name',
+    node: /van-overlay/,
+    state: /model filter|^\/mapManagement/,
+    reason: "the kit's dropdown menu takes no overlay props; map management's sheets are not named yet",
+    owner: 'widget kit; src/maps/MapManagementScreen.vue',
+  },
+  { name: 'map surface', rule: 'scrollable-region-focusable', node: /map-view__box/, reason: 'the map scrolls by drag and pinch and takes no focus', owner: 'src/mapview/MapView.vue' },
+  { name: 'feeds', rule: 'aria-required-children', node: /van-list/, reason: "the kit's list is a feed whose rows are not articles", owner: 'widget kit' },
+  { name: 'link fields', rule: 'nested-interactive', reason: "the kit makes a readonly field that opens a picker a button around its input", owner: 'widget kit' },
+  { name: 'popover and toast', rule: 'aria-dialog-name', node: /van-popover|van-toast/, reason: "the kit's popover and toast are nameless dialogs", owner: 'widget kit' },
+  {
+    name: 'consent dialog',
+    rule: 'aria-dialog-name|scrollable-region-focusable',
+    node: /consent|policy__body/,
+    state: /consent on first launch/,
+    reason: 'a nameless dialog whose policy text cannot take focus',
+    owner: 'theme, src/account/ConsentDialog.vue',
+  },
+  {
+    name: 'map management',
+    rule: 'aria-dialog-name|scrollable-region-focusable',
+    state: /^\/mapManagement/,
+    reason: 'its sheets are not named and its list cannot take focus',
+    owner: 'src/maps/MapManagementScreen.vue',
+  },
+  { name: 'notification bell', rule: 'label-content-name-mismatch', node: /notify-badge|^button$/, reason: 'the bell is named 消息通知 while it shows the count', owner: 'theme, src/core/NotifyBell.vue' },
+];
 
-const excepted = (s: SmallTarget) => EXCEPTIONS.find((e) => e.target?.test(s.what));
-const exceptedNode = (v: Violation, node: string) => EXCEPTIONS.find((e) => e.rule === v.id && (!e.node || e.node.test(node)));
+const excepted = (state: string, s: SmallTarget) => EXCEPTIONS.find((e) => e.target?.test(s.what) && (!e.state || e.state.test(state)));
+const exceptedNode = (state: string, v: Violation, node: string) =>
+  EXCEPTIONS.find((e) => !!e.rule && e.rule.split('|').includes(v.id) && (!e.node || e.node.test(node)) && (!e.state || e.state.test(state)));
 
 type Finding = { state: string; small: SmallTarget[]; violations: Violation[] };
 const findings: Finding[] = [];
@@ -256,13 +322,13 @@ async function measure(page: Page, state: string): Promise<Finding> {
 function failures(f: Finding): string[] {
   const out: string[] = [];
   for (const s of f.small) {
-    const e = excepted(s);
+    const e = excepted(f.state, s);
     if (e) used.add(e);
     else out.push(`${f.state}: ${s.hit.width}×${s.hit.height} ${s.what}`);
   }
   for (const v of f.violations) {
     for (const node of v.targets) {
-      const e = exceptedNode(v, node);
+      const e = exceptedNode(f.state, v, node);
       if (e) used.add(e);
       else out.push(`${f.state}: axe ${v.id} (${v.impact}) ${node}`);
     }
@@ -291,6 +357,7 @@ async function walk(group: Group): Promise<string[]> {
         await (layer.close ?? dismiss)(page);
         await transitionsDone(page);
       }
+      await screen.leave?.(page);
     }
   } catch (e) {
     out.push(`${state}: the walk stopped: ${(e as Error).message.split('\n')[0]}`);

@@ -81,6 +81,10 @@ export function smallTargets(page: Page): Promise<SmallTarget[]> {
     // A screen-sized layer (an overlay that closes a sheet, a page that closes a menu) is not a control.
     const handlers = new Set<Element>();
     for (const el of candidates) {
+      // A label that names no field (the caption of a switch or a stepper) does nothing when tapped.
+      if (el instanceof HTMLLabelElement && !el.control) continue;
+      // A toast closes on a tap but is a message, not a control.
+      if (el.closest('.van-toast')) continue;
       if (!shown(el)) continue;
       const h = handlerOf(el);
       if (shown(h)) handlers.add(h);
