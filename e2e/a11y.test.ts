@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { openRobot, phonePerTest, signIn, transitionsDone, waitForRoute, appUrl } from './harness';
+import { APP_ORIGIN, appUrl, openRobot, phonePerTest, signIn, transitionsDone, waitForRoute } from './harness';
 import { axeViolations, smallTargets, watchClickListeners, type SmallTarget, type Violation } from './walk/probe';
 
 const phone = phonePerTest();
@@ -306,7 +306,7 @@ const excepted = (state: string, s: SmallTarget) => EXCEPTIONS.find((e) => e.tar
 const exceptedNode = (state: string, v: Violation, node: string) =>
   EXCEPTIONS.find((e) => !!e.rule && e.rule.split('|').includes(v.id) && (!e.node || e.node.test(node)) && (!e.state || e.state.test(state)));
 
-type Finding = { state: string; small: SmallTarget[]; violations: Violation[] };
+type Finding = { state: string; small: SmallTarget[]; violations: Violation[]; left?: { small: number; axe: number } };
 const findings: Finding[] = [];
 const used = new Set<Exception>();
 
@@ -326,6 +326,7 @@ function failures(f: Finding): string[] {
     if (e) used.add(e);
     else out.push(`${f.state}: ${s.hit.width}×${s.hit.height} ${s.what}`);
   }
+  const small = out.length;
   for (const v of f.violations) {
     for (const node of v.targets) {
       const e = exceptedNode(f.state, v, node);
@@ -333,6 +334,7 @@ function failures(f: Finding): string[] {
       else out.push(`${f.state}: axe ${v.id} (${v.impact}) ${node}`);
     }
   }
+  f.left = { small, axe: out.length - small };
   return out;
 }
 
@@ -366,8 +368,11 @@ async function walk(group: Group): Promise<string[]> {
 }
 
 afterAll(() => {
-  const lines = ['state | small targets | serious/critical axe nodes'];
-  for (const f of findings) lines.push(`${f.state} | ${f.small.length} | ${f.violations.reduce((n, v) => n + v.targets.length, 0)}`);
+  const lines = ['state | small targets (not excepted) | serious/critical axe nodes (not excepted)'];
+  for (const f of findings) {
+    const axe = f.violations.reduce((n, v) => n + v.targets.length, 0);
+    lines.push(`${f.state} | ${f.small.length} (${f.left?.small ?? '-'}) | ${axe} (${f.left?.axe ?? '-'})`);
+  }
   lines.push('', 'exceptions (widget kit or another file):');
   for (const e of EXCEPTIONS) lines.push(`  ${used.has(e) ? 'met   ' : 'unmet '} ${e.name}: ${e.reason} (${e.owner})`);
   console.log(lines.join('\n'));
@@ -389,6 +394,50 @@ function declaredRoutes(): string[] {
     });
   return files.flatMap((f) => [...readFileSync(f, 'utf8').matchAll(/\bpath: '([^']+)'/g)].map((m) => m[1]!));
 }
+
+/** Tap targets the probe must tell apart: each is small or not for one reason. */
+const PROBE_FIXTURE = `
+<style>
+  body { margin: 0; font: 14px sans-serif; }
+  .row { display: flex; gap: 30px; padding: 30px; }
+  .grown { position: relative; display: inline-block; width: 20px; height: 20px; }
+  .grown::after { content: ''; position: absolute; inset: -12px; }
+  .cover { position: absolute; left: 0; right: 0; top: 330px; height: 40px; background: #fff; }
+</style>
+<div class="row">
+  <button data-test="small" style="width: 30px; height: 30px">a</button>
+  <span data-test="grown" class="grown" role="button"></span>
+  <div data-test="card" style="width: 200px; height: 60px"><i data-test="icon" style="display: inline-block; width: 16px; height: 16px"></i></div>
+  <div data-test="listened" style="width: 20px; height: 20px"></div>
+</div>
+<div class="row">
+  <label data-test="labelled" style="display: inline-block; padding: 14px 0"><input type="checkbox" /> 同意并继续阅读</label>
+  <label data-test="caption" style="font-size: 10px">标题</label>
+  <button data-test="hidden" style="width: 10px; height: 10px; visibility: hidden">c</button>
+</div>
+<button data-test="half-covered" style="position: absolute; top: 290px; left: 30px; width: 80px; height: 60px">d</button>
+<div class="cover"></div>
+<script>
+  document.querySelector('[data-test="card"]').addEventListener('click', () => undefined);
+  document.querySelector('[data-test="listened"]').addEventListener('click', () => undefined);
+</script>`;
+
+describe('the probe', () => {
+  it('lists what a finger cannot hit: small boxes and boxes partly covered, not a box its pseudo-element grows, its parent or its label', async () => {
+    const { page, context } = await phone.launch();
+    await watchClickListeners(context);
+    // Served, not set: the listener count starts with a document's first script.
+    const url = `${APP_ORIGIN}/probe-fixture.html`;
+    await page.route(url, (r) => r.fulfill({ contentType: 'text/html', body: PROBE_FIXTURE }));
+    await page.goto(url);
+    const small = await smallTargets(page);
+    expect(small.map((s) => `${/data-test=([\w-]+)/.exec(s.what)?.[1]} ${s.hit.width}×${s.hit.height}`).sort()).toEqual([
+      'half-covered 44×40',
+      'listened 20×20',
+      'small 30×30',
+    ]);
+  });
+});
 
 describe('every screen at 375 × 812', () => {
   it('has a row for every route', () => {
