@@ -84,7 +84,13 @@ const GROUPS: Group[] = [
       },
       { route: '/PrivacyPolicy', reach: (page) => go(page, '/PrivacyPolicy') },
       { route: '/offline', reach: (page) => go(page, '/offline') },
-      { route: '/scan', reach: both((page) => go(page, '/scan'), shows('[data-test="scan-status"]')) },
+      {
+        route: '/scan',
+        // without a camera the screen says so in a dialog
+        state: 'no camera',
+        reach: both((page) => go(page, '/scan'), shows('[data-test="scan-refused"]'), shows('.van-dialog')),
+        layers: [{ name: 'dialog answered', open: tap('.van-dialog__confirm'), close: async () => undefined }],
+      },
       { route: '/:pathMatch(.*)*', reach: (page) => go(page, '/no-such-screen') },
     ],
   },
@@ -283,7 +289,7 @@ const EXCEPTIONS: Exception[] = [
   { name: 'map surface', rule: 'scrollable-region-focusable', node: /map-view__box/, reason: 'the map scrolls by drag and pinch and takes no focus', owner: 'src/mapview/MapView.vue' },
   { name: 'feeds', rule: 'aria-required-children', node: /van-list/, reason: "the kit's list is a feed whose rows are not articles", owner: 'widget kit' },
   { name: 'link fields', rule: 'nested-interactive', reason: "the kit makes a readonly field that opens a picker a button around its input", owner: 'widget kit' },
-  { name: 'popover and toast', rule: 'aria-dialog-name', node: /van-popover|van-toast/, reason: "the kit's popover and toast are nameless dialogs", owner: 'widget kit' },
+  { name: 'toast', rule: 'aria-dialog-name', node: /van-toast/, reason: "the kit's toast is a nameless dialog", owner: 'widget kit' },
   {
     name: 'consent dialog',
     rule: 'aria-dialog-name|scrollable-region-focusable',
