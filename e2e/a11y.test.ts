@@ -232,6 +232,20 @@ const GROUPS: Group[] = [
       { route: '/map', reach: both(tap('[data-test="tab-map"]'), (page) => waitForRoute(page, '/map')) },
       { route: '/routeEdit', reach: both(tap('[data-test="tab-routeEdit"]'), (page) => waitForRoute(page, '/routeEdit')) },
       {
+        route: '/robothome/robotbegin',
+        state: 'working',
+        reach: both(
+          (page) => go(page, '/robothome/robotbegin'),
+          tap('[data-test="home-start"]'),
+          tap('[data-test="start-disinfect"]'),
+          shows('[data-test="home-working"]'),
+        ),
+        layers: [
+          { name: 'status sheet', open: tap('[data-test="home-working"]') },
+          { name: 'cancel question', open: both(tap('[data-test="home-working"]'), tap('.van-action-sheet__item', '取消任务')), close: cancelDialog },
+        ],
+      },
+      {
         route: '/robothome/newmap',
         reach: both((page) => go(page, '/robothome/newmap?mapType=0&mapSize=1000'), shows('[data-test="build-bar"]')),
         layers: [
