@@ -300,7 +300,6 @@ const EXCEPTIONS: Exception[] = [
     reason: "the kit's dropdown menu takes no overlay props; map management's sheets are not named yet",
     owner: 'widget kit; src/maps/MapManagementScreen.vue',
   },
-  { name: 'map surface', rule: 'scrollable-region-focusable', node: /map-view__box/, reason: 'the map scrolls by drag and pinch and takes no focus', owner: 'src/mapview/MapView.vue' },
   { name: 'feeds', rule: 'aria-required-children', node: /van-list/, reason: "the kit's list is a feed whose rows are not articles", owner: 'widget kit' },
   { name: 'link fields', rule: 'nested-interactive', reason: "the kit makes a readonly field that opens a picker a button around its input", owner: 'widget kit' },
   { name: 'toast', rule: 'aria-dialog-name', node: /van-toast/, reason: "the kit's toast is a nameless dialog", owner: 'widget kit' },
