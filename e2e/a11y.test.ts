@@ -273,8 +273,8 @@ const EXCEPTIONS: Exception[] = [
   },
   {
     name: 'kit controls',
-    target: /\.van-(checkbox|radio|switch|stepper|tab|button)(\b|__)|van-icon-cross/,
-    reason: "checkbox, radio, switch, stepper, tab, small button and close icon under 44 px as the kit draws them",
+    target: /\.van-(tab|button|switch)(\b|__)/,
+    reason: "small and mini buttons (32–34 px), tabs (the active tab's line takes 3 px of it), a switch beside a two-line label",
     owner: 'theme, src/core/base.css',
   },
   {
@@ -283,10 +283,30 @@ const EXCEPTIONS: Exception[] = [
     reason: 'options of a picker wheel, which is dragged; a tap on an option is a shortcut the kit spaces closer',
     owner: 'widget kit',
   },
-  { name: 'navigation bar sides', target: /van-nav-bar__(left|right)|van-icon-(arrow-left|success)|notify-bell/, reason: 'back arrow, save tick and right side under 44 px', owner: 'theme, src/core/NavBar.vue' },
+  {
+    name: 'navigation bar sides',
+    target: /van-nav-bar__(left|right)/,
+    reason: "the kit listens for taps on the bar's 32 px sides, though only the 44 px controls in them act",
+    owner: 'theme, src/core/NavBar.vue',
+  },
   { name: 'map card icons', target: /data-test=map-(delete|select)/, reason: 'delete and choose icons of a map card', owner: 'src/maps/MapManagementScreen.vue' },
   // axe
-  { name: 'text contrast', rule: 'color-contrast', reason: 'text colours under 4.5:1', owner: 'theme, src/core/theme.css (map management: src/maps/MapManagementScreen.vue)' },
+  { name: 'accent text on the fill', rule: 'color-contrast', node: /\.words/, reason: '--kv-accent-text (#007d94) reads 4.3:1 on --kv-fill (#f2f3f5)', owner: 'theme, src/core/theme.css' },
+  {
+    name: 'success green, toast text',
+    rule: 'color-contrast',
+    node: /van-button--success|van-toast__text/,
+    reason: "white on the kit's success green reads 2.3:1; a toast's text is measured against what lies under it",
+    owner: 'theme, src/core/theme.css',
+  },
+  { name: 'map management add label', rule: 'color-contrast', node: /^\.add > span/, reason: 'accent text over the list', owner: 'src/maps/MapManagementScreen.vue' },
+  {
+    name: 'undo and redo while off',
+    rule: 'color-contrast',
+    node: /paint-(undo|redo)/,
+    reason: 'greyed while there is nothing to undo or redo (inactive text needs no contrast); a disabled mark would make taps on them wait instead of doing nothing',
+    owner: 'src/maps/MapScreen.vue',
+  },
   { name: 'stepper', rule: 'button-name', node: /van-stepper__(minus|plus)/, reason: "the kit's stepper buttons have no name and take none through its props", owner: 'widget kit' },
   { name: 'stepper input', rule: 'label', node: /van-stepper__input|input\[/, reason: "the kit's stepper input has no label", owner: 'widget kit' },
   { name: 'stepper values', rule: 'aria-valid-attr-value', node: /van-stepper__input|input\[/, reason: "the kit's stepper input sets aria values axe refuses", owner: 'widget kit' },
@@ -303,14 +323,6 @@ const EXCEPTIONS: Exception[] = [
   { name: 'feeds', rule: 'aria-required-children', node: /van-list/, reason: "the kit's list is a feed whose rows are not articles", owner: 'widget kit' },
   { name: 'link fields', rule: 'nested-interactive', reason: "the kit makes a readonly field that opens a picker a button around its input", owner: 'widget kit' },
   { name: 'toast', rule: 'aria-dialog-name', node: /van-toast/, reason: "the kit's toast is a nameless dialog", owner: 'widget kit' },
-  {
-    name: 'consent dialog',
-    rule: 'aria-dialog-name|scrollable-region-focusable',
-    node: /consent|policy__body/,
-    state: /consent on first launch/,
-    reason: 'a nameless dialog whose policy text cannot take focus',
-    owner: 'theme, src/account/ConsentDialog.vue',
-  },
   {
     name: 'map management',
     rule: 'aria-dialog-name|scrollable-region-focusable',
