@@ -289,7 +289,6 @@ const EXCEPTIONS: Exception[] = [
     reason: "the kit listens for taps on the bar's 32 px sides, though only the 44 px controls in them act",
     owner: 'theme, src/core/NavBar.vue',
   },
-  { name: 'map card icons', target: /data-test=map-(delete|select)/, reason: 'delete and choose icons of a map card', owner: 'src/maps/MapManagementScreen.vue' },
   // axe
   { name: 'accent text on the fill', rule: 'color-contrast', node: /\.words/, reason: '--kv-accent-text (#007d94) reads 4.3:1 on --kv-fill (#f2f3f5)', owner: 'theme, src/core/theme.css' },
   {
