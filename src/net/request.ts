@@ -166,9 +166,7 @@ function tokenExpired(): void {
         };
         window.addEventListener('popstate', onBackKey);
       }
-      // Named by a label: the kit points aria-labelledby at the title's text, not at an element.
-      const named = { 'aria-label': '登录过期,请重新登录' };
-      return showDialog({ title: '登录过期,请重新登录', confirmButtonText: '去登陆', ...ABOVE_SLEEP_OVERLAY, ...named }).then(leaveForLogin, () => {
+      return showDialog({ title: '登录过期,请重新登录', confirmButtonText: '去登陆', ...ABOVE_SLEEP_OVERLAY }).then(leaveForLogin, () => {
         /* the alert has no cancel; nothing to do */
       });
     },
