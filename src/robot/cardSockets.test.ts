@@ -77,6 +77,69 @@ describe('card sockets', () => {
     expect(sockets.live).toBe(20);
   });
 
+  it('connects cards not drawn yet ahead of them; a card takes its socket over and hears what came before it', () => {
+    const t = fakeTable();
+    const screen = fakeScreen();
+    const received = new Map<number, (m: { data: unknown }) => void>();
+    const open = t.table.open;
+    t.table.open = (slot, address, robot, settled, receive?: (m: { data: unknown }) => void) => {
+      if (receive) received.set(slot, receive);
+      open(slot, address, robot, settled);
+    };
+    const sockets = new CardSockets({ table: t.table, watch: screen.watch, maxPending: 2 });
+    const ahead = (n: number) => Array.from({ length: n }, (_, i) => ({ slot: i, address: `ws://r${i}`, robot: `R-${i}` }));
+    sockets.expect(6);
+    const first = sockets.add(0, 'ws://r0', 'R-0');
+    first.watch({ slot: 0 } as unknown as Element);
+    sockets.prepare([...ahead(5), { slot: 5, address: '', robot: 'R-5' }]);
+    for (let i = 0; i < 4; i++) t.settleAll();
+    expect(t.opened).toEqual([0, 1, 2, 3, 4]);
+    // away from the screen until a card says otherwise
+    expect(t.every.filter(([s]) => s > 0)).toEqual([1, 2, 3, 4].map((s) => [s, false]));
+    received.get(2)!({ data: 'old' });
+    received.get(2)!({ data: 'new' });
+    received.get(3)!({ data: 'far' });
+
+    const heard: [number, unknown][] = [];
+    const take = (slot: number) => {
+      const h = sockets.add(slot, `ws://r${slot}`, `R-${slot}`, (m) => heard.push([slot, m.data]));
+      h.watch({ slot } as unknown as Element);
+      return h;
+    };
+    const near = take(2);
+    const far = take(3);
+    // nothing reaches a card before it knows where it is
+    expect(heard).toEqual([]);
+    // card 3 is off screen, card 2 on it: each gets the newest message (the far card's feed keeps it unread)
+    screen.show(2, 3, [3, 4]);
+    expect(heard).toEqual([[3, 'far'], [2, 'new']]);
+    expect(t.every).toContainEqual([2, true]);
+    expect(t.every).not.toContainEqual([3, true]);
+    received.get(2)!({ data: 'live' });
+    expect(heard).toEqual([[3, 'far'], [2, 'new'], [2, 'live']]);
+    // taken over, not opened again
+    expect(t.opened).toEqual([0, 1, 2, 3, 4]);
+
+    // a shorter list closes what no card took beyond it, and leaving closes the rest
+    sockets.prepare(ahead(4));
+    expect(t.closed).toEqual([4]);
+    sockets.prepare([]);
+    expect(t.closed.sort()).toEqual([1, 4]);
+    for (const h of [first, near, far]) h.dispose();
+    expect(sockets.live).toBe(0);
+  });
+
+  it('tells a card that takes over a socket whose handshake already failed', () => {
+    const t = fakeTable();
+    const sockets = new CardSockets({ table: t.table, watch: fakeScreen().watch });
+    sockets.prepare([{ slot: 0, address: 'ws://r0', robot: 'R-0' }]);
+    t.settleAll(false);
+    const failed: number[] = [];
+    sockets.add(0, 'ws://r0', 'R-0').onFailed(() => failed.push(0));
+    expect(failed).toEqual([0]);
+    expect(t.opened).toEqual([0]);
+  });
+
   it('in a long list holds sockets only near the screen, never more than the cap, and gives up the least recently seen', () => {
     const t = fakeTable();
     const screen = fakeScreen();

@@ -7,9 +7,19 @@
  * queue (a few handshakes at a time), cards that come into view go to its
  * head, and in a long list only the cards on and near the screen hold a
  * socket: those scrolled far away give theirs up, least recently seen first.
+ *
+ * A short list drawn a few cards at a time connects the cards still to be drawn ahead of them
+ * (see `prepare`): on a slow phone drawing all of them takes longer than their handshakes.
  */
 import { ReconnectingSocket, type SlotReceiver } from '@/net/reconnectingSocket';
 import { WorkerSlotTable, type ForwardingSlotTable, type PagePort } from '@/net/workerSlots';
+import { remoteDeviceInfoAddress } from '@/net/deviceInfoSocket';
+import { isRemoteBase } from '@/net/robotAddress';
+
+/** A card's device-info address; "" for a robot without a usable one (it never connects). */
+export function cardAddress(extraNet: string): string {
+  return isRemoteBase(extraNet) ? remoteDeviceInfoAddress(extraNet) : '';
+}
 
 /** The part of the slot table the scheduler uses. */
 export type CardSocketTable = ForwardingSlotTable;
@@ -69,6 +79,16 @@ interface Entry {
   onFailed?: () => void;
   onNear?: (near: boolean) => void;
   stopWatching?: () => void;
+  /** Opened ahead of its card (see `prepare`): no card has taken it yet. */
+  prepared?: boolean;
+  /** The handshake failed before a card took the socket over. */
+  failed?: boolean;
+  /** The newest message that came before the card could read it (its nearness unknown yet). */
+  held?: { readonly data: unknown; readonly at?: number };
+  /** Whether the card's nearness is known, so that messages may go to it. */
+  placed?: boolean;
+  /** The receiver of the card that took a socket opened ahead of it. */
+  cardReceive?: SlotReceiver;
 }
 
 export interface CardSocketHandle {
@@ -137,13 +157,50 @@ export class CardSockets {
     this.expected = cards;
   }
 
+  /**
+   * Connects the list's cards not drawn yet, in list order after those queued, each socket
+   * waiting for its card (`add` with the same slot and address takes it over). Slots given
+   * before and not here any more are closed; pass none to close all that no card took. A long
+   * list is left alone: there only the cards near the screen connect.
+   */
+  prepare(cards: readonly { slot: number; address: string; robot: string }[]): void {
+    const wanted = new Map(cards.map((c) => [c.slot, c]));
+    for (const e of [...this.entries.values()]) {
+      const c = wanted.get(e.slot);
+      if (e.prepared && (!c || c.address !== e.address || c.robot !== e.robot)) this.remove(e.slot);
+    }
+    if (this.limited) return;
+    for (const c of cards) {
+      if (this.entries.has(c.slot) || c.address === '') continue;
+      // Off screen until its card says otherwise: the worker then sends it about one message a second.
+      const entry: Entry = { slot: c.slot, address: c.address, robot: c.robot, every: false, state: 'idle', near: false, seen: false, seenAt: 0, prepared: true };
+      entry.receive = (m) => {
+        if (entry.placed) entry.cardReceive?.(m);
+        else entry.held = m;
+      };
+      this.entries.set(c.slot, entry);
+      this.enqueue(entry, false);
+    }
+    this.pump();
+  }
+
   /** A card of the list wants the socket of its slot; `receive` gets its messages (see the slot table). */
   add(slot: number, address: string, robot: string, receive?: SlotReceiver): CardSocketHandle {
-    this.remove(slot);
-    const entry: Entry = { slot, address, robot, receive, every: true, state: 'idle', near: false, seen: false, seenAt: 0 };
-    this.entries.set(slot, entry);
-    // Until the card's visibility is known it queues in list order; in a long list it waits to be seen.
-    if (!this.limited || !this.watchFn) this.enqueue(entry, false);
+    const ahead = this.entries.get(slot);
+    let entry: Entry;
+    if (ahead?.prepared && ahead.address === address && ahead.robot === robot) {
+      entry = ahead;
+      entry.prepared = false;
+      entry.cardReceive = receive;
+      // Without a way to tell the screen, the card counts as near, as any card does then.
+      if (!this.watchFn) this.place(entry, true);
+    } else {
+      this.remove(slot);
+      entry = { slot, address, robot, receive, every: true, state: 'idle', near: false, seen: false, seenAt: 0 };
+      this.entries.set(slot, entry);
+      // Until the card's visibility is known it queues in list order; in a long list it waits to be seen.
+      if (!this.limited || !this.watchFn) this.enqueue(entry, false);
+    }
     if (this.limited) this.shed();
     this.pump();
     return {
@@ -159,6 +216,7 @@ export class CardSockets {
       },
       onFailed: (fn) => {
         entry.onFailed = fn;
+        if (entry.failed && this.entries.get(slot) === entry) fn();
       },
       onNear: (fn) => {
         entry.onNear = fn;
@@ -181,11 +239,25 @@ export class CardSockets {
     return n;
   }
 
+  /** A socket opened ahead of its card: the card learnt where it is, now it may hear its messages. */
+  private place(entry: Entry, near: boolean): void {
+    entry.placed = true;
+    const held = entry.held;
+    entry.held = undefined;
+    // Cards start wanting every message; one far from the screen then says it does not.
+    if (entry.every !== near) {
+      entry.every = near;
+      if (entry.state === 'pending' || entry.state === 'open') this.table.every?.(entry.slot, near);
+    }
+    if (held) entry.cardReceive?.(held);
+  }
+
   private setNear(entry: Entry, near: boolean): void {
     if (this.entries.get(entry.slot) !== entry) return;
     entry.near = near;
     entry.seenAt = ++this.clock;
     entry.onNear?.(near);
+    if (entry.cardReceive !== undefined && !entry.placed) this.place(entry, near);
     if (near) {
       if (!entry.seen) {
         entry.seen = true;
@@ -249,7 +321,9 @@ export class CardSockets {
     this.table.open(entry.slot, entry.address, entry.robot, (opened) => {
       // The table keeps retrying a failed socket by itself; its place in the queue goes to the next card.
       release(true);
-      if (!opened && this.entries.get(entry.slot) === entry) entry.onFailed?.();
+      if (opened || this.entries.get(entry.slot) !== entry) return;
+      if (entry.prepared) entry.failed = true;
+      else entry.onFailed?.();
     }, entry.receive);
     this.table.every?.(entry.slot, entry.every);
   }
