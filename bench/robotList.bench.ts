@@ -457,11 +457,18 @@ async function pairRun(bare: BareBrowser, origin: string, rate: number, storage:
     }
     const list = await phoneTab(bare, rate, quietInit(storage));
     tabs.push(list);
+    const profiling = profile && rate === PROFILE_RATE;
+    if (profiling) {
+      await list.send('Profiler.enable');
+      await list.send('Profiler.setSamplingInterval', { interval: 200 });
+      await list.send('Profiler.start');
+    }
     const allOpen = socketsOpen(ROBOTS);
     await list.goto(`${origin}/#/robotDevice`);
     const drawn = await list.evaluate<{ screen: number; all: number; replyAt: number }>(RENDERED);
     const live = await list.evaluate<{ lastLive: number; scrolledAfter: number }>(SCROLL_TO_LAST);
     const allLive = (await allOpen) - drawn.replyAt;
+    if (profiling) printProfile((await list.send<{ profile: CpuProfile }>('Profiler.stop')).profile, rate);
     const sweep = await list.evaluate<{ seen: number; connecting: number }>(SWEEP);
     if (!floorPage) {
       const { deviceInfo } = await control<{ deviceInfo: string[] }>('GET', '/control/addresses');
@@ -514,6 +521,35 @@ async function pairRun(bare: BareBrowser, origin: string, rate: number, storage:
   } finally {
     for (const t of tabs) await t.close();
   }
+}
+
+// BENCH_LIST_PROFILE=1: the main thread's JavaScript of the first 4× visit, from the page's load
+// until all its sockets are open, by self time (CDP Profiler, sampled every 0.2 ms), to stderr.
+const PROFILE_RATE = 4;
+let profile = process.env.BENCH_LIST_PROFILE === '1';
+
+interface CpuProfile {
+  nodes: { id: number; callFrame: { functionName: string; url: string; lineNumber: number }; children?: number[] }[];
+  samples: number[];
+  timeDeltas: number[];
+}
+
+function printProfile(p: CpuProfile, rate: number): void {
+  profile = false;
+  const byNode = new Map(p.nodes.map((n) => [n.id, n]));
+  const self = new Map<string, number>();
+  let total = 0;
+  p.samples.forEach((id, i) => {
+    const f = byNode.get(id)!.callFrame;
+    const file = f.url.slice(f.url.lastIndexOf('/') + 1);
+    const key = `${f.functionName || '(anonymous)'} ${file}:${f.lineNumber + 1}`;
+    const dt = (p.timeDeltas[i + 1] ?? 0) / 1000;
+    self.set(key, (self.get(key) ?? 0) + dt);
+    if (!key.startsWith('(idle)')) total += dt;
+  });
+  const top = [...self].sort((a, b) => b[1] - a[1]).slice(0, 30);
+  console.error(`profile at ${rate}× CPU, page load to all sockets open: ${Math.round(total)} ms busy (idle excluded); self time, ms:`);
+  for (const [k, ms] of top) console.error(`  ${ms.toFixed(1).padStart(7)}  ${k}`);
 }
 
 const ROUNDS = Number(process.env.BENCH_LIST_ROUNDS) || 3;

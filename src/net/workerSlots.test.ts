@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeSocket } from './fakeSocket';
 import { LinkRegistry } from '@/core/linkHealth';
-import { FAR_FORWARD_MS, SlotForward, serveSlots, WorkerSlotTable, type ForwardingSlotTable, type HostPort, type PagePort } from './workerSlots';
+import { FAR_FORWARD_MS, SlotForward, serveSlots, WORKER_HANDSHAKES, WorkerSlotTable, type ForwardingSlotTable, type HostPort, type PagePort } from './workerSlots';
 
 describe('which messages of a slot go on to the page', () => {
   // [time, text] in; what comes out, with `every` switched at the marked steps.
@@ -123,6 +123,31 @@ describe('card slots in a worker', () => {
     vi.advanceTimersByTime(3300);
     expect(FakeSocket.all).toHaveLength(2);
     expect(got).toHaveLength(3);
+  });
+
+  it('keeps a few handshakes under way and starts the next as one settles, a slot asking for every message first', () => {
+    const { table } = joined();
+    const n = WORKER_HANDSHAKES;
+    const settled: number[] = [];
+    for (let slot = 0; slot < n + 3; slot++) table.open(slot, `ws://r${slot}/x`, `R-${slot}`, () => settled.push(slot));
+    for (let slot = n; slot < n + 3; slot++) table.every(slot, false);
+    table.every(n + 2, true);
+    table.close(n + 1);
+    settle();
+    const urls = () => FakeSocket.all.map((s) => s.url);
+    expect(urls()).toHaveLength(n);
+    FakeSocket.all[0]!.open();
+    FakeSocket.all[1]!.fail();
+    settle();
+    // the slot that asked for every message went before the one waiting longer; the closed one never opens
+    expect(urls().slice(n)).toEqual([`ws://r${n + 2}/x`, `ws://r${n}/x`]);
+    expect(settled).toEqual([0, 1]);
+    // a handshake that never settles gives its place up after a while
+    for (let slot = n + 3; slot < n + 5; slot++) table.open(slot, `ws://r${slot}/x`, `R-${slot}`);
+    settle();
+    expect(urls()).toHaveLength(n + 2);
+    vi.advanceTimersByTime(4000);
+    expect(urls()).toHaveLength(n + 4);
   });
 
   it('replaces a silent socket in the worker and reports the attempt', () => {

@@ -20,6 +20,14 @@ import { linkHealth, LINKS } from '@/core/linkHealth';
 export const FAR_FORWARD_MS = 1000;
 /** Messages for the page wait at most this long in the worker, to go in one batch. */
 export const FLUSH_MS = 50;
+/**
+ * Handshakes the worker has under way at once, under the 16 pending at which Chromium holds new
+ * sockets back; slots opened beyond them wait in the worker, which starts the next as one
+ * settles without a round trip through the page's main thread (busy on a slow phone).
+ */
+export const WORKER_HANDSHAKES = 10;
+/** A handshake that has not settled by then gives its place up. */
+const HANDSHAKE_WAIT_MS = 4000;
 
 type LinkOp = 'connected' | 'reconnecting' | 'lost' | 'delivered' | 'remove';
 
@@ -137,24 +145,67 @@ export function serveSlots(port: HostPort, options: HostOptions = {}): SocketSlo
     links,
   });
 
+  // Openings waiting for a handshake's place, in order, and the handshakes under way.
+  const waiting = new Map<number, () => void>();
+  const underWay = new Map<number, ReturnType<typeof setTimeout>>();
+  const unqueue = (slot: number): void => {
+    waiting.delete(slot);
+    const timer = underWay.get(slot);
+    if (timer === undefined) return;
+    clearTimeout(timer);
+    underWay.delete(slot);
+    while (underWay.size < WORKER_HANDSHAKES && waiting.size > 0) {
+      const [next, start] = waiting.entries().next().value!;
+      waiting.delete(next);
+      start();
+    }
+  };
+
   port.onmessage = (e) => {
     const m = e.data as ToWorker;
     if (!m || typeof m !== 'object') return;
     if (m.t === 'open') {
+      unqueue(m.slot);
       gens.set(m.slot, m.gen);
       const link = LINKS.deviceInfo(m.slot, m.robot);
       slotOfLink.set(link.id, m.slot);
       const forward = new SlotForward(m.every, (text, at) => push(['m', m.slot, m.gen, text, at], false));
       forwards.set(m.slot, forward);
       const receive: SlotReceiver = (message) => forward.message(message.data, now());
-      table.open(m.slot, m.address, m.robot, (opened) => push(['s', m.slot, m.gen, opened], true), receive);
+      const start = (): void => {
+        underWay.set(
+          m.slot,
+          setTimeout(() => unqueue(m.slot), HANDSHAKE_WAIT_MS),
+        );
+        table.open(
+          m.slot,
+          m.address,
+          m.robot,
+          (opened) => {
+            if (gens.get(m.slot) === m.gen) unqueue(m.slot);
+            push(['s', m.slot, m.gen, opened], true);
+          },
+          receive,
+        );
+      };
+      if (underWay.size < WORKER_HANDSHAKES) start();
+      else waiting.set(m.slot, start);
     } else if (m.t === 'close') {
+      unqueue(m.slot);
       gens.delete(m.slot);
       forwards.delete(m.slot);
       slotOfLink.delete(LINKS.deviceInfo(m.slot, '').id);
       table.close(m.slot);
     } else if (m.t === 'every' && gens.get(m.slot) === m.gen) {
       forwards.get(m.slot)?.setEvery(m.on);
+      // A card that came near the screen goes before those waiting.
+      const start = waiting.get(m.slot);
+      if (m.on && start) {
+        const rest = [...waiting].filter(([slot]) => slot !== m.slot);
+        waiting.clear();
+        waiting.set(m.slot, start);
+        for (const [slot, fn] of rest) waiting.set(slot, fn);
+      }
     }
   };
   return table;

@@ -42,9 +42,11 @@ export type Watch = (element: Element, onChange: (near: boolean) => void) => () 
 export interface CardSocketOptions {
   table?: CardSocketTable;
   /**
-   * Handshakes under way at once (default 10, under the 16 that trigger Chromium's wait): each
-   * settling is handled on the page's main thread, which a slow phone keeps busy while the list
-   * is drawn, so the fewer rounds the sooner all are open.
+   * Openings handed to the table at once and not settled yet. The page's own table opens each at
+   * once, so there 10, under the 16 pending that trigger Chromium's wait. The socket worker keeps
+   * that many handshakes under way by itself and the others waiting, without the page's main
+   * thread, which a slow phone keeps busy while the list is drawn: there 40, so that the page
+   * hands it most of a list in a few turns, yet a card that comes near still goes first.
    */
   maxPending?: number;
   /** Up to this many cards every card keeps its socket (default 150). */
@@ -139,7 +141,7 @@ export class CardSockets {
 
   constructor(options: CardSocketOptions = {}) {
     this.table = options.table ?? cardSlotTable();
-    this.maxPending = options.maxPending ?? 10;
+    this.maxPending = options.maxPending ?? (this.table instanceof WorkerSlotTable ? 40 : 10);
     this.keepAll = options.keepAll ?? 150;
     this.maxOpen = options.maxOpen ?? 180;
     this.watchFn = options.watch ?? intersectionWatch();
