@@ -116,8 +116,17 @@ export class LinkRegistry {
 
   /** The worst status among the links that pass `filter`; undefined when there are none. */
   worst(filter: (id: string) => boolean = () => true): LinkStatus | undefined {
+    // Read on every batch of link reports while a list's 150 sockets open: no copies, and done
+    // at the first link that is down.
+    void this.states.size;
     let worst: LinkStatus | undefined;
-    for (const s of this.list(filter)) if (worst === undefined || RANK[s.status] > RANK[worst]) worst = s.status;
+    const t = this.now();
+    for (const s of toRaw(this.states).values()) {
+      if (!filter(s.id)) continue;
+      const status = s.status === 'reconnecting' && t - s.since >= DOWN_AFTER_MS ? 'down' : s.status;
+      if (status === 'down') return status;
+      if (worst === undefined || RANK[status] > RANK[worst]) worst = status;
+    }
     return worst;
   }
 
