@@ -217,6 +217,8 @@ export interface ForwardingSlotTable {
   close(slot: number): void;
   /** Whether the slot wants every message (true until said otherwise) or one about each second. */
   every?(slot: number, on: boolean): void;
+  /** Whether the table itself keeps few handshakes under way, so that more may be opened at once. */
+  queues?(): boolean;
 }
 
 /** The worker as the page sees it. */
@@ -300,7 +302,11 @@ export class WorkerSlotTable implements ForwardingSlotTable {
     else this.port?.postMessage({ t: 'every', slot, gen: entry.gen, on });
   }
 
-  /** Slots open through this table (tests). */
+  queues(): boolean {
+    return !this.broken;
+  }
+
+    /** Slots open through this table (tests). */
   openSlots(): number[] {
     return [...this.slots.keys()];
   }

@@ -134,14 +134,14 @@ export class CardSockets {
   private pending = 0;
   private clock = 0;
   private readonly table: CardSocketTable;
-  private readonly maxPending: number;
+  private readonly maxPending?: number;
   private readonly keepAll: number;
   private readonly maxOpen: number;
   private readonly watchFn?: Watch;
 
   constructor(options: CardSocketOptions = {}) {
     this.table = options.table ?? cardSlotTable();
-    this.maxPending = options.maxPending ?? (this.table instanceof WorkerSlotTable ? 40 : 10);
+    this.maxPending = options.maxPending;
     this.keepAll = options.keepAll ?? 150;
     this.maxOpen = options.maxOpen ?? 180;
     this.watchFn = options.watch ?? intersectionWatch();
@@ -292,7 +292,7 @@ export class CardSockets {
   }
 
   private pump(): void {
-    while (this.pending < this.maxPending && this.queue.length > 0) {
+    while (this.pending < (this.maxPending ?? (this.table.queues?.() ? 40 : 10)) && this.queue.length > 0) {
       const entry = this.queue.shift()!;
       if (this.limited) {
         // Room first: a far card gives its socket up; when none can, only a card on screen may go past the cap.
