@@ -129,25 +129,26 @@ describe('card slots in a worker', () => {
     const { table } = joined();
     const n = WORKER_HANDSHAKES;
     const settled: number[] = [];
-    for (let slot = 0; slot < n + 3; slot++) table.open(slot, `ws://r${slot}/x`, `R-${slot}`, () => settled.push(slot));
+    for (let slot = 0; slot < n + 4; slot++) table.open(slot, `ws://r${slot}/x`, `R-${slot}`, () => settled.push(slot));
     for (let slot = n; slot < n + 3; slot++) table.every(slot, false);
     table.every(n + 2, true);
     table.close(n + 1);
     settle();
     const urls = () => FakeSocket.all.map((s) => s.url);
     expect(urls()).toHaveLength(n);
-    FakeSocket.all[0]!.open();
-    FakeSocket.all[1]!.fail();
+    for (let i = 0; i < 3; i++) FakeSocket.all[i]!.open();
+    FakeSocket.all[3]!.fail();
     settle();
-    // the slot that asked for every message went before the one waiting longer; the closed one never opens
-    expect(urls().slice(n)).toEqual([`ws://r${n + 2}/x`, `ws://r${n}/x`]);
-    expect(settled).toEqual([0, 1]);
+    // slots that want every message go first (one that never said otherwise, one that asked
+    // again), then those away from the screen; the closed one never opens
+    expect(urls().slice(n)).toEqual([`ws://r${n + 3}/x`, `ws://r${n + 2}/x`, `ws://r${n}/x`]);
+    expect(settled).toEqual([0, 1, 2, 3]);
     // a handshake that never settles gives its place up after a while
-    for (let slot = n + 3; slot < n + 5; slot++) table.open(slot, `ws://r${slot}/x`, `R-${slot}`);
+    for (let slot = n + 4; slot < n + 6; slot++) table.open(slot, `ws://r${slot}/x`, `R-${slot}`);
     settle();
-    expect(urls()).toHaveLength(n + 2);
-    vi.advanceTimersByTime(4000);
     expect(urls()).toHaveLength(n + 4);
+    vi.advanceTimersByTime(4000);
+    expect(urls()).toHaveLength(n + 5);
   });
 
   it('replaces a silent socket in the worker and reports the attempt', () => {

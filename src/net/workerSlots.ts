@@ -145,19 +145,24 @@ export function serveSlots(port: HostPort, options: HostOptions = {}): SocketSlo
     links,
   });
 
-  // Openings waiting for a handshake's place, in order, and the handshakes under way.
-  const waiting = new Map<number, () => void>();
+  // Openings waiting for a handshake's place, in order: those of slots that want every message
+  // (their card is near the screen, or not placed yet) before the others. And the handshakes under way.
+  const first = new Map<number, () => void>();
+  const later = new Map<number, () => void>();
   const underWay = new Map<number, ReturnType<typeof setTimeout>>();
   const unqueue = (slot: number): void => {
-    waiting.delete(slot);
+    first.delete(slot);
+    later.delete(slot);
     const timer = underWay.get(slot);
     if (timer === undefined) return;
     clearTimeout(timer);
     underWay.delete(slot);
-    while (underWay.size < WORKER_HANDSHAKES && waiting.size > 0) {
-      const [next, start] = waiting.entries().next().value!;
-      waiting.delete(next);
-      start();
+    while (underWay.size < WORKER_HANDSHAKES) {
+      const queue = first.size > 0 ? first : later;
+      const next = queue.entries().next().value;
+      if (!next) break;
+      queue.delete(next[0]);
+      next[1]();
     }
   };
 
@@ -189,7 +194,7 @@ export function serveSlots(port: HostPort, options: HostOptions = {}): SocketSlo
         );
       };
       if (underWay.size < WORKER_HANDSHAKES) start();
-      else waiting.set(m.slot, start);
+      else (m.every ? first : later).set(m.slot, start);
     } else if (m.t === 'close') {
       unqueue(m.slot);
       gens.delete(m.slot);
@@ -198,13 +203,12 @@ export function serveSlots(port: HostPort, options: HostOptions = {}): SocketSlo
       table.close(m.slot);
     } else if (m.t === 'every' && gens.get(m.slot) === m.gen) {
       forwards.get(m.slot)?.setEvery(m.on);
-      // A card that came near the screen goes before those waiting.
-      const start = waiting.get(m.slot);
-      if (m.on && start) {
-        const rest = [...waiting].filter(([slot]) => slot !== m.slot);
-        waiting.clear();
-        waiting.set(m.slot, start);
-        for (const [slot, fn] of rest) waiting.set(slot, fn);
+      // A card that came near the screen goes before those away from it, one that left after them.
+      const [from, to] = m.on ? [later, first] : [first, later];
+      const start = from.get(m.slot);
+      if (start) {
+        from.delete(m.slot);
+        to.set(m.slot, start);
       }
     }
   };
