@@ -149,6 +149,41 @@ describe('robot list', () => {
     expect(cards(wrapper).map((c) => c.attributes('data-code'))).toEqual(many.map((r) => `Alba-${r.deviceCode}`));
   });
 
+  it('opens the sockets of cards not drawn yet, each once; such a card shows what came before it; leaving closes them all', async () => {
+    const many = Array.from({ length: 30 }, (_, i) => ({ id: `m${i}`, extraNet: `http://h:${6800 + i}`, deviceType: 'Alba', deviceCode: String(i).padStart(3, '0') }));
+    replies[LIST] = { success: true, code: 200, result: many };
+    // A socket opened before its card is in the page gets a frame at once.
+    const early: number[] = [];
+    socket.open.mockImplementation((slot: number, _a: string, _r: string, _s: unknown, receive?: (m: { data: unknown }) => void) => {
+      if (document.querySelectorAll('[data-test="robot-card"]').length > slot) return;
+      early.push(slot);
+      receive?.({ data: JSON.stringify({ status: true, battery: 40 + slot }) });
+    });
+    try {
+      const { wrapper } = await mountList();
+      mounted = wrapper;
+      const settleAll = () => {
+        for (const c of socket.open.mock.calls) (c[3] as ((opened: boolean) => void) | undefined)?.(true);
+      };
+      await vi.waitFor(() => {
+        settleAll();
+        expect(cards(wrapper)).toHaveLength(30);
+        expect(new Set(socket.open.mock.calls.map((c) => c[0])).size).toBe(30);
+      });
+      expect(socket.open.mock.calls).toHaveLength(30);
+      expect(early.length).toBeGreaterThan(0);
+      // the frame waits until the card knows whether it is near the screen
+      for (const slot of early) setNear(cards(wrapper)[slot]!, true);
+      await flushPromises();
+      for (const slot of early) expect(cards(wrapper)[slot]!.text()).toContain(`${40 + slot}%`);
+      mounted = undefined;
+      wrapper.unmount();
+      expect(socket.close.mock.calls.map((c) => c[0]).sort((a, b) => a - b)).toEqual(many.map((_, i) => i));
+    } finally {
+      socket.open.mockImplementation(() => undefined);
+    }
+  });
+
   it('a card that hears nothing for 10 s shows how old its state is, never 在线, and is live again on the next frame', async () => {
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'Date'] });
     try {
