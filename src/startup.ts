@@ -9,7 +9,7 @@ import { isSignedIn } from './core/settings';
 import type { AppStore } from './core/store';
 import { createFront } from './core/store/front';
 import type { PictureHooks } from './mapview/pictures';
-import { CloudNotifySocket } from './net/cloudNotify';
+import type { CloudNotifySocket } from './net/cloudNotify';
 import { signIn, unreadNotifications, wakeScanner } from './net/coreCalls';
 import type { RequestHooks } from './net/hooks';
 import { robotLocalHttp, robotRemoteHttp } from './net/robotAddress';
@@ -56,13 +56,27 @@ export function pictureHooksFor(store: AppStore): PictureHooks {
 export function coreServicesFor(store: AppStore): CoreServices {
   const front = createFront(store);
   let socket: CloudNotifySocket | undefined;
+  let loading: Promise<void> | undefined;
+  // The user the socket should be open for; a close while its code loads wins over the open.
+  let wanted: string | undefined;
   return {
     signIn,
     unreadCount: unreadNotifications,
     wakeScanner,
     cloudNotify: {
-      open: (username) => (socket ??= new CloudNotifySocket((records) => front.pushNotifications(records))).open(username),
-      close: () => socket?.close(),
+      open: (username) => {
+        wanted = username;
+        if (socket) return socket.open(username);
+        // Fetched at the first sign-in: the sign-in screen's first visit goes without the socket code.
+        loading ??= import('./net/cloudNotify').then((m) => {
+          socket = new m.CloudNotifySocket((records) => front.pushNotifications(records));
+          if (wanted !== undefined) socket.open(wanted);
+        });
+      },
+      close: () => {
+        wanted = undefined;
+        socket?.close();
+      },
     },
     rosBridge: lazyRosBridge(),
   };
