@@ -289,6 +289,12 @@ describe('notification badge', () => {
   });
 });
 
+/** The socket's code is fetched at the first open; its import settles before the socket opens. */
+const socketCodeLoaded = async () => {
+  await vi.dynamicImportSettled();
+  await flushPromises();
+};
+
 describe('cloud notification socket', () => {
   it('opens once per session, on the robot list while signed in, and feeds the robot events', async () => {
     await mountRoot('/robotDevice');
@@ -300,7 +306,7 @@ describe('cloud notification socket', () => {
     await router.push('/robotDevice');
     await router.push('/robothome/notifyMes');
     await router.push('/robotDevice');
-    await flushPromises();
+    await socketCodeLoaded();
     expect(FakeSocket.opened.map((s) => s.url)).toEqual([expect.stringMatching(/^ws:\/\/[^/]+:6781\/qz-yun\/yun\/websocket\/demo$/)]);
 
     const seen: unknown[] = [];
@@ -318,7 +324,7 @@ describe('cloud notification socket', () => {
     await mountRoot('/robothome/notifyMes');
     store.commit('user/setUsername', 'demo');
     await router.push('/robotDevice');
-    await flushPromises();
+    await socketCodeLoaded();
     const first = FakeSocket.opened[0]!;
     expect(first.url).toMatch(/\/websocket\/demo$/);
 
@@ -333,7 +339,7 @@ describe('cloud notification socket', () => {
     localStorage.setItem('jvs', 'tok2');
     store.commit('user/setUsername', 'ops');
     await router.push('/robotDevice');
-    await flushPromises();
+    await socketCodeLoaded();
     expect(FakeSocket.opened.map((x) => x.url.replace(/^.*\/websocket\//, ''))).toEqual(['demo', 'ops']);
   });
 
@@ -345,12 +351,12 @@ describe('cloud notification socket', () => {
     await mountRoot('/robotDevice');
     await router.push('/robothome/robotbegin');
     await router.push('/robotDevice');
-    await flushPromises();
+    await socketCodeLoaded();
     const socket = FakeSocket.opened[0]!;
     socket.onmessage?.({ data: JSON.stringify({ cmd: 'robotNotify', msgTxt: JSON.stringify([{ robotCode: code, id: 1 }]) }) });
     await router.push('/robothome/robotbegin');
     socket.onmessage?.({ data: JSON.stringify({ cmd: 'robotNotify', msgTxt: JSON.stringify([{ robotCode: code, id: 2 }]) }) });
-    await flushPromises();
+    await socketCodeLoaded();
     expect(wrapper.find(shown).exists()).toBe(false);
   });
 });
