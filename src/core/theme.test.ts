@@ -25,8 +25,12 @@ function contrast(a: string, b: string): number {
 }
 
 describe('text colours', () => {
-  // The colours that write text, on white and on the page; white text on the filled buttons too.
+  // The colours that write text, on white, the page and the fill; white text on the filled buttons too.
   it.each(['text', 'text-2', 'text-3', 'primary', 'accent-text', 'danger'])('--kv-%s reads at 4.5:1 or more', (name) => {
-    for (const ground of ['#ffffff', colour('page')]) expect(contrast(colour(name), ground)).toBeGreaterThanOrEqual(4.5);
+    for (const ground of ['#ffffff', colour('page'), colour('fill')]) expect(contrast(colour(name), ground)).toBeGreaterThanOrEqual(4.5);
+  });
+
+  it.each(['primary', 'danger', 'success'])('white text on --kv-%s reads at 4.5:1 or more', (name) => {
+    expect(contrast('#ffffff', colour(name))).toBeGreaterThanOrEqual(4.5);
   });
 });
