@@ -258,7 +258,8 @@ const GROUPS: Group[] = [
 ];
 
 /**
- * What the widget kit or a file another change owns still gets wrong: a small target matched on
+ * What the widget kit still gets wrong, what another file keeps for a reason, or what the walk
+ * measures wrong: a small target matched on
  * its description, or an axe rule on a node (and, where it matters, a state), named with its
  * reason and where the fix belongs. Printed with every run, met or not.
  */
@@ -266,39 +267,19 @@ type Exception = { name: string; target?: RegExp; rule?: string; node?: RegExp; 
 const EXCEPTIONS: Exception[] = [
   // touch
   {
-    name: 'field lines',
-    target: /^(input|div)\.van-field__control|van-field__right-icon/,
-    reason: "the kit's field takes taps on its 24 px input line only, not on the 44 px cell around it",
-    owner: 'theme, src/core/base.css',
-  },
-  {
-    name: 'kit controls',
-    target: /\.van-(tab|button|switch)(\b|__)/,
-    reason: "small and mini buttons (32–34 px), tabs (the active tab's line takes 3 px of it), a switch beside a two-line label",
-    owner: 'theme, src/core/base.css',
-  },
-  {
     name: 'picker options',
     target: /van-picker-column__item/,
     reason: 'options of a picker wheel, which is dragged; a tap on an option is a shortcut the kit spaces closer',
     owner: 'widget kit',
   },
   {
-    name: 'navigation bar sides',
-    target: /van-nav-bar__(left|right)/,
-    reason: "the kit listens for taps on the bar's 32 px sides, though only the 44 px controls in them act",
-    owner: 'theme, src/core/NavBar.vue',
+    name: 'switch at the screen edge',
+    target: /low-battery-switch/,
+    state: /^\/robothome\/setting$/,
+    reason: "its row sits on the screen's bottom edge as the settings open: the switch's 44 px touch runs 4 px past the edge until the page scrolls",
+    owner: 'the walk (it scrolls a target into view only when its box, not its touch, is off screen)',
   },
   // axe
-  { name: 'accent text on the fill', rule: 'color-contrast', node: /\.words/, reason: '--kv-accent-text (#007d94) reads 4.3:1 on --kv-fill (#f2f3f5)', owner: 'theme, src/core/theme.css' },
-  {
-    name: 'success green, toast text',
-    rule: 'color-contrast',
-    node: /van-button--success|van-toast__text/,
-    reason: "white on the kit's success green reads 2.3:1; a toast's text is measured against what lies under it",
-    owner: 'theme, src/core/theme.css',
-  },
-  { name: 'map management add label', rule: 'color-contrast', node: /^\.add > span/, reason: 'accent text over the list', owner: 'src/maps/MapManagementScreen.vue' },
   {
     name: 'undo and redo while off',
     rule: 'color-contrast',
@@ -306,30 +287,18 @@ const EXCEPTIONS: Exception[] = [
     reason: 'greyed while there is nothing to undo or redo (inactive text needs no contrast); a disabled mark would make taps on them wait instead of doing nothing',
     owner: 'src/maps/MapScreen.vue',
   },
-  { name: 'stepper', rule: 'button-name', node: /van-stepper__(minus|plus)/, reason: "the kit's stepper buttons have no name and take none through its props", owner: 'widget kit' },
-  { name: 'stepper input', rule: 'label', node: /van-stepper__input|input\[/, reason: "the kit's stepper input has no label", owner: 'widget kit' },
-  { name: 'stepper values', rule: 'aria-valid-attr-value', node: /van-stepper__input|input\[/, reason: "the kit's stepper input sets aria values axe refuses", owner: 'widget kit' },
-  { name: 'picker wheels', rule: 'list', node: /van-picker-column|^ul$/, reason: "the kit's picker column is a list whose items are buttons", owner: 'widget kit' },
-  { name: 'close icons', rule: 'aria-command-name', node: /van-popup__close-icon|van-icon-cross|van-key--delete/, reason: "the kit's close icon and keyboard delete key are nameless buttons", owner: 'widget kit' },
   {
-    name: 'dropdown and map sheets overlay',
-    rule: 'aria-command-name',
-    node: /van-overlay/,
-    state: /model filter|^\/mapManagement/,
-    reason: "the kit's dropdown menu takes no overlay props; map management's sheets are not named yet",
-    owner: 'widget kit; src/maps/MapManagementScreen.vue',
+    name: 'toast fading in',
+    rule: 'color-contrast',
+    node: /van-toast__text/,
+    reason: 'a toast that comes up as the screen is measured is read mid-fade (a quarter opaque); whole, its white text on the dark ground reads above 4.5:1',
+    owner: 'the walk',
   },
+  { name: 'picker wheels', rule: 'list', node: /van-picker-column|^ul$/, reason: "the kit's picker column is a list whose items are buttons", owner: 'widget kit' },
+  { name: 'dropdown overlay', rule: 'aria-command-name', node: /van-overlay/, state: /model filter/, reason: "the kit's dropdown menu takes no overlay props", owner: 'widget kit' },
   { name: 'feeds', rule: 'aria-required-children', node: /van-list/, reason: "the kit's list is a feed whose rows are not articles", owner: 'widget kit' },
   { name: 'link fields', rule: 'nested-interactive', reason: "the kit makes a readonly field that opens a picker a button around its input", owner: 'widget kit' },
   { name: 'toast', rule: 'aria-dialog-name', node: /van-toast/, reason: "the kit's toast is a nameless dialog", owner: 'widget kit' },
-  {
-    name: 'map management',
-    rule: 'aria-dialog-name|scrollable-region-focusable',
-    state: /^\/mapManagement/,
-    reason: 'its sheets are not named and its list cannot take focus',
-    owner: 'src/maps/MapManagementScreen.vue',
-  },
-  { name: 'notification bell', rule: 'label-content-name-mismatch', node: /notify-badge|^button$/, reason: 'the bell is named 消息通知 while it shows the count', owner: 'theme, src/core/NotifyBell.vue' },
 ];
 
 const excepted = (state: string, s: SmallTarget) => EXCEPTIONS.find((e) => e.target?.test(s.what) && (!e.state || e.state.test(state)));
