@@ -272,13 +272,6 @@ const EXCEPTIONS: Exception[] = [
     reason: 'options of a picker wheel, which is dragged; a tap on an option is a shortcut the kit spaces closer',
     owner: 'widget kit',
   },
-  {
-    name: 'switch at the screen edge',
-    target: /low-battery-switch/,
-    state: /^\/robothome\/setting$/,
-    reason: "its row sits on the screen's bottom edge as the settings open: the switch's 44 px touch runs 4 px past the edge until the page scrolls",
-    owner: 'the walk (it scrolls a target into view only when its box, not its touch, is off screen)',
-  },
   // axe
   {
     name: 'undo and redo while off',
@@ -286,13 +279,6 @@ const EXCEPTIONS: Exception[] = [
     node: /paint-(undo|redo)/,
     reason: 'greyed while there is nothing to undo or redo (inactive text needs no contrast); a disabled mark would make taps on them wait instead of doing nothing',
     owner: 'src/maps/MapScreen.vue',
-  },
-  {
-    name: 'toast fading in',
-    rule: 'color-contrast',
-    node: /van-toast__text/,
-    reason: 'a toast that comes up as the screen is measured is read mid-fade (a quarter opaque); whole, its white text on the dark ground reads above 4.5:1',
-    owner: 'the walk',
   },
   { name: 'picker wheels', rule: 'list', node: /van-picker-column|^ul$/, reason: "the kit's picker column is a list whose items are buttons", owner: 'widget kit' },
   { name: 'dropdown overlay', rule: 'aria-command-name', node: /van-overlay/, state: /model filter/, reason: "the kit's dropdown menu takes no overlay props", owner: 'widget kit' },

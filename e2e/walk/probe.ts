@@ -134,7 +134,12 @@ export function smallTargets(page: Page): Promise<SmallTarget[]> {
       let r = h.getBoundingClientRect();
       const big = r.width >= window.innerWidth * 0.9 && r.height >= window.innerHeight * 0.9;
       if (big) continue;
-      if (r.top < 0 || r.left < 0 || r.bottom > window.innerHeight || r.right > window.innerWidth) {
+      // The touch a finger needs, not only the drawn box, must be on screen to be measured whole.
+      const reachX = Math.max(r.width, min) / 2;
+      const reachY = Math.max(r.height, min) / 2;
+      const cx = r.left + r.width / 2;
+      const cy = r.top + r.height / 2;
+      if (cy - reachY < 0 || cx - reachX < 0 || cy + reachY > window.innerHeight || cx + reachX > window.innerWidth) {
         remember(h);
         h.scrollIntoView({ block: 'center', inline: 'center', behavior: 'instant' });
         r = h.getBoundingClientRect();
@@ -162,6 +167,15 @@ export async function axeViolations(page: Page): Promise<Violation[]> {
   axeSource ??= readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8');
   // Evaluated, not added as a script tag: the app's content security policy refuses inline scripts.
   if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(axeSource);
+  // A toast or sheet still fading in would be read part-transparent; spinners turn for ever and are not waited for.
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((a) => Number.isFinite(Number(a.effect?.getComputedTiming().endTime)))
+        .map((a) => a.finished.catch(() => undefined)),
+    ),
+  );
   return page.evaluate(async () => {
     type Result = { violations: { id: string; impact?: string | null; help: string; nodes: { target: unknown[] }[] }[] };
     const axe = (window as unknown as { axe: { run(ctx: Document, opts: unknown): Promise<Result> } }).axe;
