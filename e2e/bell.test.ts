@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { appUrl, editCurrentMap, pinch, signIn, transitionsDone, phonePerTest } from './harness';
+import { appUrl, editCurrentMap, openRobot, phonePerTest, pinch, signIn, transitionsDone } from './harness';
 
 const phone = phonePerTest();
 
@@ -126,10 +126,7 @@ describe('fingers and eyes', () => {
     };
     await probe('[data-test="policy-check"] .van-checkbox__icon', '.van-checkbox');
 
-    await signIn(page);
-    const alba = page.locator('[data-test="robot-card"][data-code="Alba-000"]');
-    await alba.getByText('在线').waitFor();
-    await alba.tap();
+    await openRobot(page);
     await page.locator('[data-test="to-task"]').tap();
     const card = page.locator('[data-test="task-card"]', { hasText: '走廊巡线消毒' });
     await card.waitFor();

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { appUrl, HOST, transitionsDone, signIn, sim, touchDrag, waitForRoute, phonePerTest } from './harness';
+import { appUrl, HOST, openRobot, phonePerTest, signIn, sim, touchDrag, transitionsDone, waitForRoute } from './harness';
 
 const NAV = '/qz/api-v1/robotTask/navControl';
 const phone = phonePerTest();
@@ -8,10 +8,7 @@ const phone = phonePerTest();
 /** Signs in and opens the home of the local robot Alba-000 from its card. */
 async function openHome(): Promise<Page> {
   const { page } = await phone.launch();
-  await signIn(page);
-  const alba = page.locator('[data-test="robot-card"][data-code="Alba-000"]');
-  await alba.getByText('在线').waitFor();
-  await alba.tap();
+  await openRobot(page);
   await waitForRoute(page, '/robothome/robotbegin');
   await page.locator('[data-test="status-online"]', { hasText: '在线' }).waitFor();
   return page;

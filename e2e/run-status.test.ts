@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { HOST, signIn, sim, waitForRoute, phonePerTest } from './harness';
+import { HOST, openRobot, phonePerTest, signIn, sim, waitForRoute } from './harness';
 
 const phone = phonePerTest();
 
@@ -18,10 +18,7 @@ async function listedTasks(): Promise<Listed[]> {
 
 async function openHome(): Promise<Page> {
   const { page } = await phone.launch();
-  await signIn(page);
-  const alba = page.locator('[data-test="robot-card"][data-code="Alba-000"]');
-  await alba.getByText('在线').waitFor();
-  await alba.tap();
+  await openRobot(page);
   await waitForRoute(page, '/robothome/robotbegin');
   await page.locator('[data-test="map-spinner"]').waitFor({ state: 'detached', timeout: 20_000 });
   return page;

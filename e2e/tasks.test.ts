@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { HOST, LOCAL_ROBOT_PORT, transitionsDone, signIn, sim, phonePerTest } from './harness';
+import { HOST, LOCAL_ROBOT_PORT, openRobot, phonePerTest, sim, transitionsDone } from './harness';
 
 const SAVE = /\/qz\/api-v1\/robotTask\/disinfect\/saveOrUpdateTask(%20| )$/;
 const LIST = '/qz/api-v1/robotTask/disinfect/taskList';
@@ -9,10 +9,7 @@ const phone = phonePerTest();
 /** Signs in, opens the local robot Alba-000 and its task screen. */
 async function openTasks(): Promise<Page> {
   const { page } = await phone.launch();
-  await signIn(page);
-  const alba = page.locator('[data-test="robot-card"][data-code="Alba-000"]');
-  await alba.getByText('在线').waitFor();
-  await alba.tap();
+  await openRobot(page);
   await page.locator('[data-test="to-task"]').tap();
   await page.locator('[data-test="task-card"]').first().waitFor();
   return page;
