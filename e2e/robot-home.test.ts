@@ -258,6 +258,28 @@ describe('robot home', () => {
     await waitForRoute(page, '/my');
     await expect.poll(() => deviceInfoSockets(), { timeout: 10_000 }).toBe(0);
   });
+
+  // The list is refused once, so any device-info socket left open is the home's own.
+  it.each([
+    { from: 'settings', button: 'to-setting', path: '/robothome/setting', toList: (p: Page) => p.evaluate(() => history.go(-2)) },
+    {
+      from: 'map management',
+      button: 'to-map-management',
+      path: '/mapManagement',
+      toList: (p: Page) => p.evaluate(() => void (location.hash = '#/robotDevice')),
+    },
+  ])('closes the device-info socket when the list is reached from $from without the home', async ({ button, path, toList }) => {
+    const page = await openHome();
+    await page.locator(`[data-test="${button}"]`).first().tap();
+    await waitForRoute(page, path);
+    await expect.poll(() => deviceInfoSockets(), { timeout: 10_000 }).toBe(1);
+    await sim.fault({ port: 6781, path: '/qzRobotDevice/api/list', kind: 'reply', reply: { success: false, code: 500 }, times: 1 });
+    await toList(page);
+    await waitForRoute(page, '/robotDevice');
+    await page.getByText('无法获取机器人信息').waitFor();
+    await expect.poll(() => deviceInfoSockets(), { timeout: 10_000 }).toBe(0);
+    expect(phone.errors).toEqual([]);
+  });
 });
 
 describe('real-time location', () => {

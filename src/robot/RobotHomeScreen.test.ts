@@ -171,7 +171,7 @@ describe('what the home will not do', () => {
 describe('opening', () => {
   it('asks the current map and opens the robot socket on the list slot', async () => {
     const w = await open();
-    expect(ch.options[0]).toEqual({ signedIn: true, extraNet: 'http://h:6801', slot: 1 });
+    expect(ch.options[0]).toEqual({ signedIn: true, extraNet: 'http://h:6801', slot: 1, onNavigated: expect.any(Function) });
     expect(store.getters['map/mapDetail']).toEqual(MAP);
     expect(byTest(w, 'map-box').exists()).toBe(true);
     expect(ch.fns.connectRelay).toHaveBeenCalledTimes(1);

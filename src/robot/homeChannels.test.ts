@@ -43,6 +43,48 @@ describe('device-info variant', () => {
   });
 });
 
+describe('device-info socket left for the sub-screens', () => {
+  /** A router's after-navigation hooks; `go` runs them as a navigation would. */
+  function navigation() {
+    const listeners = new Set<(path: string) => void>();
+    return {
+      onNavigated: (l: (path: string) => void) => (listeners.add(l), () => void listeners.delete(l)),
+      go: (path: string) => [...listeners].forEach((l) => l(path)),
+      get watching() {
+        return listeners.size;
+      },
+    };
+  }
+  const home = (nav: ReturnType<typeof navigation>) => createHomeChannels({ signedIn: true, extraNet: 'http://h:6801', slot: 3, onNavigated: nav.onNavigated });
+
+  it.each([
+    [['/robotDevice'], 1],
+    [['/robothome/setting', '/mapManagement', '/robotDevice', '/robotDevice'], 1],
+    [['/robothome/setting', '/offline'], 1],
+    [['/mapManagement', '/point', '/robothome/robotbegin'], 0],
+  ])('after the home is gone, %j closes it %i time(s)', (paths, closes) => {
+    const nav = navigation();
+    const ch = home(nav);
+    ch.openDeviceInfo();
+    ch.dispose();
+    for (const p of paths) nav.go(p);
+    expect(mocks.info.close).toHaveBeenCalledTimes(closes);
+    expect(nav.watching).toBe(closes ? 0 : 1);
+  });
+
+  it("a new home's socket is watched alone, and closing it ends the watch", () => {
+    const nav = navigation();
+    home(nav).openDeviceInfo();
+    const next = home(nav);
+    next.openDeviceInfo();
+    expect(nav.watching).toBe(1);
+    next.closeDeviceInfo();
+    expect(nav.watching).toBe(0);
+    nav.go('/robotDevice');
+    expect(mocks.info.close).toHaveBeenCalledTimes(1);
+  });
+});
+
 describe('pile and clean-up', () => {
   it.each([
     [{ robotWorldPosition: { positionX: 1.5, positionY: '2' } }, { x: 1.5, y: 2 }],

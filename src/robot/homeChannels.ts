@@ -12,6 +12,7 @@ import { robotRosAddress } from '@/net/robotAddress';
 import { LINKS, linkHealth } from '@/core/linkHealth';
 import type { RelayUpdate } from '@/net/liveTypes';
 import { normalizeScan, type LaserScan } from '@/mapview/types';
+import { closesDeviceInfo } from './robotHome';
 
 export type { LaserScan } from '@/mapview/types';
 export type { RelayUpdate } from '@/net/liveTypes';
@@ -21,10 +22,20 @@ export interface HomeChannelOptions {
   extraNet: string;
   /** socket slot from the list; undefined after the offline sign-in */
   slot: number | undefined;
+  /**
+   * Calls the listener with the path of each navigation made from now on; returns its end (the
+   * app's router's `afterEach`). Without it the socket left open for the sub-screens waits for
+   * the next home or the session's end.
+   */
+  onNavigated?: (listener: (path: string) => void) => () => void;
 }
 
 export interface HomeChannels {
-  /** Opens the robot's device-info socket afresh; its records reach the live robot. */
+  /**
+   * Opens the robot's device-info socket afresh; its records reach the live robot. It outlives
+   * the home while the user is on the robot's sub-screens, and closes once a navigation reaches
+   * the robot list or the offline sign-in, from whichever screen.
+   */
   openDeviceInfo(): void;
   closeDeviceInfo(): void;
   connectRelay(listener: (update: RelayUpdate) => void): void;
@@ -115,6 +126,14 @@ function takeRelayAhead(extraNet: string, listener: (update: RelayUpdate) => voi
   return true;
 }
 
+/** Ends the navigation watch of the device-info socket now open, if any. */
+let endDeviceInfoWatch: (() => void) | undefined;
+
+function unwatchDeviceInfo(): void {
+  endDeviceInfoWatch?.();
+  endDeviceInfoWatch = undefined;
+}
+
 export function createHomeChannels(options: HomeChannelOptions): HomeChannels {
   const remote = options.signedIn && options.slot !== undefined && Number.isFinite(options.slot) && options.extraNet !== '';
   const slot = remote ? (options.slot as number) : 0;
@@ -122,11 +141,21 @@ export function createHomeChannels(options: HomeChannelOptions): HomeChannels {
 
   return {
     openDeviceInfo() {
+      unwatchDeviceInfo();
       if (remote) deviceInfoChannel.openRemote(options.extraNet, slot);
       else deviceInfoChannel.openLocal();
+      // The home is gone by the time a sub-screen's back or a jump in the history reaches the
+      // list: the socket's watch, not the home, closes it then.
+      const end = options.onNavigated?.((path) => {
+        if (!closesDeviceInfo(path)) return;
+        unwatchDeviceInfo();
+        deviceInfoChannel.close();
+      });
+      endDeviceInfoWatch = end;
     },
 
     closeDeviceInfo() {
+      unwatchDeviceInfo();
       deviceInfoChannel.close();
     },
 

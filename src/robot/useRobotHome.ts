@@ -127,6 +127,7 @@ export function useRobotHome(options: RobotHomeOptions) {
     signedIn: isSignedIn(),
     extraNet,
     slot: index === '' ? undefined : Number(index),
+    onNavigated: (listener) => router.afterEach((to, _from, failure) => void (failure || listener(to.path))),
   });
   onScopeDispose(() => channels.dispose());
 
