@@ -44,6 +44,53 @@ describe('forbidden zones by finger', () => {
     expect(phone.errors).toEqual([]);
   });
 
+  /** Where the fresh square's × is drawn on the screen. */
+  async function freshMark(page: Page): Promise<Point> {
+    const size = await page.locator(EDITOR).evaluate((c) => ({ w: (c as HTMLCanvasElement).width, h: (c as HTMLCanvasElement).height }));
+    const box = (await page.locator(EDITOR).boundingBox())!;
+    const k = box.width / size.w;
+    return { x: box.x + (size.w / 2) * k, y: box.y + (size.h / 2 + 60) * k };
+  }
+
+  /** Whether the editor draws a rectangle. */
+  const zoneShown = (page: Page) =>
+    page.locator(EDITOR).evaluate((c) => {
+      const canvas = c as HTMLCanvasElement;
+      const data = canvas.getContext('2d')!.getImageData(0, 0, canvas.width, canvas.height).data;
+      for (let i = 3; i < data.length; i += 4) if (data[i]! > 0) return true;
+      return false;
+    });
+  const layerTransform = (page: Page) => page.locator('.map-view__layer').evaluate((el) => (el as HTMLElement).style.transform);
+
+  it('the × deletes on a tap 20 px beside it, not under a finger that rests on it or drags the map from it', async () => {
+    const page = await openEditor('/entry');
+    await page.locator('[data-test="zone-row"]').first().waitFor();
+    await page.locator('[data-test="zone-add"]').tap();
+    const mark = await freshMark(page);
+    const before = await layerTransform(page);
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ ...mark, id: 1 }] });
+    await page.waitForTimeout(400); // a finger resting on the ×: time passing is the point
+    expect(await zoneShown(page)).toBe(true);
+    for (let i = 1; i <= 10; i++) {
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: mark.x - 4 * i, y: mark.y - 6 * i, id: 1 }] });
+      await page.waitForTimeout(16); // a finger's pace: one move a frame
+    }
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await cdp.detach();
+    // the drag moved the map, and the zone with it
+    expect(await layerTransform(page)).not.toBe(before);
+    expect(await zoneShown(page)).toBe(true);
+
+    // 20 px right of the mark's centre, outside the 10 px circle drawn
+    const now = await freshMark(page);
+    await page.touchscreen.tap(now.x + 20, now.y);
+    await expect.poll(() => zoneShown(page)).toBe(false);
+    await page.locator('.nav-check').tap();
+    await page.getByText('请设置禁行区域').waitFor();
+    expect(phone.errors).toEqual([]);
+  });
+
   it('the hint says how to move, resize and save on one line, over no control and not over the map', async () => {
     const page = await openEditor('/entry');
     const hint = page.locator('[data-test="zone-hint"]');

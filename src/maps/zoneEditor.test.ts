@@ -30,6 +30,10 @@ describe('zone editor hit test', () => {
     ['15 px inside the bottom-left corner', 75, 125, 4],
     ['just past the bottom-left handle', 37, 145, 'none'],
     ['the delete button 60 px below the centre', 100, 160, 'delete'],
+    ['21 px beside the delete button', 121, 160, 'delete'],
+    ['just below the bottom edge, over the delete button', 100, 141, 'delete'],
+    ['the lowest row of the delete button square', 100, 184, 'delete'],
+    ['below the delete button square', 100, 185, 'none'],
     ['far away', 300, 300, 'none'],
   ] as const)('%s', (_, x, y, hit) => {
     expect(hitTest({ x, y }, c)).toBe(hit);
@@ -41,6 +45,12 @@ describe('zone editor hit test', () => {
     ['zoom 2, 12 px in', 2, 72, 72, 'body'],
     ['zoom 0.5, 30 px out', 0.5, 30, 30, 1],
     ['zoom 0.5, 30 px in', 0.5, 90, 90, 'body'],
+    // the delete button's square: 22 canvas px at zoom 2; at 0.4, 110 below the bottom edge
+    ['zoom 2, 10 px beside the delete button', 2, 110, 160, 'delete'],
+    ['zoom 2, 12 px beside the delete button', 2, 112, 160, 'none'],
+    ['zoom 0.4, 1 px below the bottom edge', 0.4, 100, 141, 'delete'],
+    ['zoom 0.4, 1 px above it', 0.4, 100, 139, 'body'],
+    ['zoom 0.4, 109 px below it', 0.4, 100, 249, 'delete'],
   ] as const)('the handle keeps its size on the screen: %s', (_, scale, x, y, hit) => {
     expect(hitTest({ x, y }, c, scale)).toBe(hit);
   });
@@ -54,6 +64,9 @@ describe('zone editor hit test', () => {
     expect(hitTest(at(66, 66), small)).toBe(1);
     expect(hitTest(at(65, 66), small)).toBe('none');
     expect(hitTest(at(120, 120), small)).toBe(3);
+    // the delete button's square lies over the bottom corners' handles below the rectangle
+    expect(hitTest(at(105, 140), small)).toBe('delete');
+    expect(hitTest(at(80, 140), small)).toBe(4);
   });
 
   it('a corner dragged past its opposite one keeps its handle reaching into the rectangle', () => {
@@ -152,13 +165,41 @@ describe('zone editor', () => {
     expect(e.corners).toEqual([at(85, 85), at(175, 85), at(175, 175), at(85, 175)]);
   });
 
-  it('the delete button ends adding and tells the screen; touches then pan', () => {
-    const { e, onReset } = editor(400, 300);
+  // The fresh square of a 400 × 300 canvas: its delete button is drawn at (200, 210).
+  type Step = ['down' | 'move' | 'up', number, number] | ['second finger'];
+  it.each<[string, Step[], number, boolean]>([
+    ['a tap', [['down', 200, 210], ['up', 200, 210]], 1, true],
+    ['a tap 21 px beside the mark', [['down', 221, 210], ['up', 221, 210]], 1, true],
+    ['a finger resting', [['down', 200, 210]], 1, false],
+    ['a tap that wobbles 5 px', [['down', 200, 210], ['move', 204, 213], ['up', 204, 213]], 1, true],
+    ['a drag that comes back', [['down', 200, 210], ['move', 200, 240], ['up', 200, 210]], 1, false],
+    ['a lift off the button, within the slop', [['down', 221, 210], ['up', 227, 210]], 1, false],
+    ['a second finger', [['down', 200, 210], ['second finger'], ['up', 200, 210]], 1, false],
+    ['a 5 px wobble at zoom 2 (10 on the screen)', [['down', 200, 210], ['move', 205, 210], ['up', 205, 210]], 2, false],
+  ])('on the delete button, %s deletes: %s', (_, steps, scale, deletes) => {
+    const onReset = vi.fn();
+    const e = new ZoneEditor({ size: () => ({ width: 400, height: 300 }), scale: () => scale, onReset });
     e.startAdding();
-    expect(e.touchStart(at(200, 210))).toBe(true);
-    expect(onReset).toHaveBeenCalledTimes(1);
-    expect(e.adding).toBe(false);
-    expect(e.corners).toBeUndefined();
+    let ended = false;
+    for (const [kind, x, y] of steps) {
+      // the button's touch is the map's: a drag from there moves the map
+      if (kind === 'down') expect(e.touchStart(at(x!, y!))).toBe(false);
+      else if (kind === 'move') expect(e.touchMove(at(x!, y!))).toBe(false);
+      else if (kind === 'up') ended = e.touchEnd(at(x!, y!));
+      else e.cancelTap();
+    }
+    expect(ended).toBe(deletes);
+    expect(onReset).toHaveBeenCalledTimes(deletes ? 1 : 0);
+    expect(e.adding).toBe(!deletes);
+    expect(e.corners).toEqual(deletes ? undefined : square(200, 150));
+  });
+
+  it('after the delete button, adding starts afresh with a square never touched', () => {
+    const { e } = editor(400, 300);
+    e.startAdding();
+    drag(e, [200, 150], [100, 100]);
+    e.touchStart(at(100, 160));
+    expect(e.touchEnd(at(100, 160))).toBe(true);
     expect(e.fresh).toBe(true);
     e.startAdding();
     expect(e.corners).toEqual(square(200, 150));

@@ -9,7 +9,9 @@
  * one, and are sent in that order.
  *
  * A corner's handle is drawn small but takes a gloved finger: a square of
- * HANDLE_HIT screen pixels around the corner, tested before the body.
+ * HANDLE_HIT screen pixels around the corner, tested before the body. The
+ * delete button too answers to a square of that size, and only to a tap: a
+ * finger that rests on it, or starts dragging the map there, deletes nothing.
  */
 import type { Point2 } from '@/mapview/types';
 
@@ -22,6 +24,8 @@ export const HANDLE_RADIUS = 10;
 export const HANDLE_HIT = 44;
 /** The delete button's centre lies this far below the middle of the bottom edge. */
 export const DELETE_OFFSET = 20;
+/** A finger that moves further than this many screen pixels is no longer tapping. */
+export const TAP_SLOP = 8;
 
 /** Top-left, top-right, bottom-right, bottom-left. */
 export type Corners = [Point2, Point2, Point2, Point2];
@@ -42,10 +46,6 @@ export function square(cx: number, cy: number, half = FRESH_HALF): Corners {
 
 export function deleteButtonCentre(c: Corners): Point2 {
   return { x: (c[3].x + c[2].x) / 2, y: c[3].y + DELETE_OFFSET };
-}
-
-function inCircle(p: Point2, c: Point2, r: number): boolean {
-  return (p.x - c.x) ** 2 + (p.y - c.y) ** 2 <= r * r;
 }
 
 function inBody(p: Point2, c: Corners): boolean {
@@ -81,15 +81,26 @@ function onHandle(p: Point2, c: Corners, i: number, half: number): boolean {
 }
 
 /**
- * The corner handles first, in label order, then the body, then the delete button. `scale` is
- * the canvas's zoom: the handles keep their size on the screen.
+ * The square of HANDLE_HIT screen pixels around the delete button that answers to it, moved down
+ * where it would reach above the bottom edge (at a low zoom the button is close to it).
+ */
+function onDeleteButton(p: Point2, c: Corners, half: number): boolean {
+  const d = deleteButtonCentre(c);
+  const top = Math.max(d.y - half, c[3].y);
+  return p.x >= d.x - half && p.x <= d.x + half && p.y >= top && p.y <= top + 2 * half;
+}
+
+/**
+ * The delete button first (its square is drawn over the bottom corners' handles, not over the
+ * rectangle), then the corner handles in label order, then the body. `scale` is the canvas's
+ * zoom: the button and the handles keep their size on the screen.
  */
 export function hitTest(p: Point2, c: Corners, scale = 1): Hit {
   const half = HANDLE_HIT / 2 / (scale > 0 ? scale : 1);
+  const body = inBody(p, c);
+  if (!body && onDeleteButton(p, c, half)) return 'delete';
   for (let i = 0; i < 4; i++) if (onHandle(p, c, i, half)) return (i + 1) as 1 | 2 | 3 | 4;
-  if (inBody(p, c)) return 'body';
-  if (inCircle(p, deleteButtonCentre(c), HANDLE_RADIUS)) return 'delete';
-  return 'none';
+  return body ? 'body' : 'none';
 }
 
 /** The rectangle when corner `mode` is at f, the others as the rule for that corner says. */
@@ -157,6 +168,8 @@ export class ZoneEditor {
   lastEnd?: Point2;
   /** the rectangle as the running touch moves it, committed on lift */
   preview?: Corners;
+  /** where a finger came down on the delete button, while it may still be a tap */
+  private press?: Point2;
 
   constructor(private readonly host: ZoneEditorHost) {}
 
@@ -177,16 +190,24 @@ export class ZoneEditor {
     return this.preview ?? this.corners;
   }
 
-  /** One finger down at canvas pixel f; true when it hit the rectangle (or its delete button). */
+  private scale(): number {
+    return this.host.scale?.() || 1;
+  }
+
+  /**
+   * One finger down at canvas pixel f; true when it hit the rectangle. A finger on the delete
+   * button is left to the map, which a drag from there moves; its lift may delete (`touchEnd`).
+   */
   touchStart(f: Point2): boolean {
+    this.press = undefined;
     if (!this.adding) return false;
     if (!this.lastEnd || !this.corners) this.corners = this.centreSquare();
     const c = this.corners;
-    const hit = hitTest(f, c, this.host.scale?.() ?? 1);
+    const hit = hitTest(f, c, this.scale());
     if (hit === 'none') return false;
     if (hit === 'delete') {
-      this.reset();
-      return true;
+      this.press = { ...f };
+      return false;
     }
     this.mode = hit === 'body' ? 0 : hit;
     if (hit !== 'body') {
@@ -215,15 +236,38 @@ export class ZoneEditor {
     return dragCorner(c, this.mode, { x: f.x + g.x, y: f.y + g.y });
   }
 
+  /** Whether a finger that came down on the delete button may still be tapping it. */
+  get tapping(): boolean {
+    return this.press !== undefined;
+  }
+
+  /** Whether f lies within the tap's slop of where the finger came down on the delete button. */
+  private stillTapping(f: Point2): boolean {
+    const p = this.press;
+    return !!p && Math.hypot(f.x - p.x, f.y - p.y) * this.scale() <= TAP_SLOP;
+  }
+
   /** True when the move was the editor's. */
   touchMove(f: Point2): boolean {
+    if (this.press && !this.stillTapping(f)) this.press = undefined;
     if (this.mode === 'none') return false;
     this.preview = this.rectFor(f);
     return true;
   }
 
-  /** The lifted finger at canvas pixel f (undefined when the lift has no position). */
+  /**
+   * The lifted finger at canvas pixel f (undefined when the lift has no position); true when the
+   * lift ended the editor's move or resize, or tapped the delete button, which resets the editor.
+   */
   touchEnd(f: Point2 | undefined): boolean {
+    if (this.press) {
+      const tapped = !!f && !!this.corners && this.stillTapping(f) && hitTest(f, this.corners, this.scale()) === 'delete';
+      this.press = undefined;
+      if (tapped) {
+        this.reset();
+        return true;
+      }
+    }
     const mine = this.mode !== 'none';
     if (mine && f) {
       this.lastEnd = f;
@@ -236,6 +280,11 @@ export class ZoneEditor {
     return mine;
   }
 
+  /** A second finger, or a cancelled touch: what began on the delete button is no tap. */
+  cancelTap(): void {
+    this.press = undefined;
+  }
+
   /** Forgets the rectangle; the host brings the zoom back to 1 and keeps the dragged position. */
   reset(): void {
     this.corners = undefined;
@@ -244,6 +293,7 @@ export class ZoneEditor {
     this.mode = 'none';
     this.lastEnd = undefined;
     this.preview = undefined;
+    this.press = undefined;
     this.adding = false;
     this.fresh = true;
     this.movedFresh = false;
