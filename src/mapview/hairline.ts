@@ -10,16 +10,18 @@
  */
 
 /**
- * `OVER[d << 8 | c]`: the alpha of coverage `c` of an opaque colour laid over alpha `d`, with
- * the canvas's own 8-bit rounding (coverage scaled to 256ths, the destination by the rest).
+ * `BLEND[c]`: how coverage `c` of an opaque colour is laid over a pixel's alpha `d`, with the
+ * canvas's own 8-bit rounding (coverage scaled to 256ths, the destination by the rest): the new
+ * alpha is `((t & 0xffff) + d * (t >>> 16)) >> 8` for `t = BLEND[c]`. A small table, so that it
+ * stays in the fastest cache beside the pixels.
  */
-const OVER = (() => {
-  const t = new Uint8Array(65536);
+const BLEND = (() => {
+  const t = new Int32Array(256);
   for (let c = 0; c < 256; c++) {
     const src = c + (c >> 7);
     const prod = 0xffff - 255 * src;
     const dst = (prod + (prod >> 8)) >> 8;
-    for (let d = 0; d < 256; d++) t[(d << 8) | c] = (255 * src + d * dst) >> 8;
+    t[c] = (255 * src) | (dst << 16);
   }
   return t;
 })();
@@ -43,26 +45,31 @@ export function opaqueRgb(colour: string): [number, number, number] | undefined 
 /** Largest canvas side drawn here: the fixed-point arithmetic stays within 32-bit integers. */
 export const HAIRLINE_MAX_SIDE = 16384;
 
-/** About this many bytes per strip of rows: small enough to stay in the processor's cache. */
-const STRIP_BYTES = 1 << 19;
-/** About this many bytes per copy to the canvas: fewer, larger copies cost less. */
-const GROUP_BYTES = 1 << 22;
+/**
+ * About this many bytes per strip of rows: small enough that its clearing, drawing and copy to
+ * the canvas all find it in the processor's cache.
+ */
+const STRIP_BYTES = 1 << 18;
 
 /** A place to put pixels: the parts of a 2D context the rasteriser uses. */
 export type PixelTarget = Pick<CanvasRenderingContext2D, 'canvas' | 'createImageData' | 'putImageData' | 'clearRect'>;
 
-// The strip being rasterised: its pixels, width, rows (top inclusive, bot exclusive) and colour.
-let px = new Uint32Array(0);
+// The strip being rasterised: the alpha bytes of its pixels (every fourth byte of RGBA pixels
+// whose colour is already set), with a margin of one row above and below and two columns either
+// side that takes what falls just off the strip or the canvas (never copied); the canvas's width
+// and the strip's rows (top inclusive, bot exclusive).
+let al = new Uint8Array(0);
 let W = 0;
 let top = 0;
 let bot = 0;
-let rgb = 0;
 
-/** Lays coverage `c` over pixel (x, y) of the strip, if it lies in it. */
-function plot(x: number, y: number, c: number): void {
-  if (c === 0 || x < 0 || x >= W || y < top || y >= bot) return;
-  const i = (y - top) * W + x;
-  px[i] = (OVER[(((px[i]! >>> 16) & 0xff00) | c)]! << 24) | rgb;
+/** Columns of margin either side of a strip's rows. */
+const SIDE = 2;
+
+/** Alpha `d` with coverage `c` laid over it. */
+function blend(d: number, c: number): number {
+  const t = BLEND[c]!;
+  return ((t & 0xffff) + d * (t >>> 16)) >> 8;
 }
 
 /**
@@ -102,78 +109,56 @@ function segment(x0: number, y0: number, x1: number, y1: number): void {
     scaleStart = u1 - u0;
     scaleStop = 0;
   }
-  // The steps to draw: all of them across, those in the strip's rows down.
-  const uA = across || start >= top ? start : top;
-  const uB = across || stop <= bot ? stop : bot;
+  // The steps that reach the strip: down, those in its rows; across, those whose two pixels
+  // (rows v - 1 and v, v = f >> 16) can be in it, top <= v <= bot.
+  let uA = start;
+  let uB = stop;
+  if (!across) {
+    if (uA < top) uA = top;
+    if (uB > bot) uB = bot;
+  } else {
+    const lo = top << 16;
+    const hi = ((bot + 1) << 16) - 1;
+    if (slope > 0) {
+      if (fv < lo) uA = start + Math.ceil((lo - fv) / slope);
+      uB = Math.min(stop, start + Math.floor((hi - fv) / slope) + 1);
+    } else if (slope < 0) {
+      if (fv > hi) uA = start + Math.ceil((fv - hi) / -slope);
+      uB = Math.min(stop, start + Math.floor((fv - lo) / -slope) + 1);
+    } else if (fv < lo || fv > hi) return;
+  }
   if (uA >= uB) return;
   const end = stop - 1;
   // Coverage of the first and last steps; full between (a lone step is the first).
   const endScale = scaleStop > 0 ? scaleStop : 64;
-  let f = fv + slope * (uA - start);
-  const g = fv + slope * (uB - 1 - start);
-  const vLo = ((f < g ? f : g) >> 16) - 1;
-  const vHi = (f < g ? g : f) >> 16;
-  const w = W;
-  const p = px;
-  const colour = rgb;
-  if (across ? uA >= 0 && uB <= w && vLo >= top && vHi < bot : vLo >= 0 && vHi < w) {
-    // Inside the strip: no bounds to check. The end steps first, then the full ones between.
-    const pair = across ? w : 1;
-    const stride = across ? 1 : w;
-    // Pixel index of step u, less its minor-axis part.
-    const i0 = across ? uA - top * w : (uA - top) * w;
-    const row = across ? w : 1;
-    if (uA === start) {
-      const i = i0 + ((f >> 16) - 1) * row;
-      const a = (f >> 8) & 255;
-      p[i] = (OVER[(((p[i]! >>> 16) & 0xff00) | (((255 - a) * scaleStart) >> 6))]! << 24) | colour;
-      p[i + pair] = (OVER[(((p[i + pair]! >>> 16) & 0xff00) | ((a * scaleStart) >> 6))]! << 24) | colour;
-    }
-    if (uB - 1 === end && end > start) {
-      const fe = fv + slope * (end - start);
-      const i = i0 + (end - uA) * stride + ((fe >> 16) - 1) * row;
-      const a = (fe >> 8) & 255;
-      p[i] = (OVER[(((p[i]! >>> 16) & 0xff00) | (((255 - a) * endScale) >> 6))]! << 24) | colour;
-      p[i + pair] = (OVER[(((p[i + pair]! >>> 16) & 0xff00) | ((a * endScale) >> 6))]! << 24) | colour;
-    }
-    const uF = uA === start ? uA + 1 : uA;
-    const uE = uB - 1 === end ? end : uB;
-    if (uF >= uE) return;
-    f += slope * (uF - uA);
-    if (across) {
-      for (let u = uF, k = i0 + (uF - uA); u < uE; u++, k++, f += slope) {
-        const i = k + ((f >> 16) - 1) * w;
-        const a = (f >> 8) & 255;
-        p[i] = (OVER[(((p[i]! >>> 16) & 0xff00) | (255 - a))]! << 24) | colour;
-        p[i + w] = (OVER[(((p[i + w]! >>> 16) & 0xff00) | a)]! << 24) | colour;
-      }
-    } else {
-      for (let u = uF, k = i0 + (uF - uA) * w - 1; u < uE; u++, k += w, f += slope) {
-        const i = k + (f >> 16);
-        const a = (f >> 8) & 255;
-        p[i] = (OVER[(((p[i]! >>> 16) & 0xff00) | (255 - a))]! << 24) | colour;
-        p[i + 1] = (OVER[(((p[i + 1]! >>> 16) & 0xff00) | a)]! << 24) | colour;
-      }
-    }
-    return;
+  const p = al;
+  // Alpha index of step u's pixel v - 1 is base + (u - uA) * stride + (v - 1) * row; pixel v is
+  // one row further.
+  const line = 4 * (W + 2 * SIDE);
+  const stride = across ? 4 : line;
+  const row = across ? line : 4;
+  const base = across ? 4 * (uA + SIDE) + (1 - top) * line + 3 : (uA - top + 1) * line + 4 * SIDE + 3;
+  if (uA === start) {
+    const i = base + ((fv >> 16) - 1) * row;
+    const a = (fv >> 8) & 255;
+    p[i] = blend(p[i]!, ((255 - a) * scaleStart) >> 6);
+    p[i + row] = blend(p[i + row]!, (a * scaleStart) >> 6);
   }
-  for (let u = uA; u < uB; u++, f += slope) {
-    const v = f >> 16;
+  if (uB - 1 === end && end > start) {
+    const fe = fv + slope * (end - start);
+    const i = base + (end - uA) * stride + ((fe >> 16) - 1) * row;
+    const a = (fe >> 8) & 255;
+    p[i] = blend(p[i]!, ((255 - a) * endScale) >> 6);
+    p[i + row] = blend(p[i + row]!, (a * endScale) >> 6);
+  }
+  const uF = uA === start ? uA + 1 : uA;
+  const uE = uB - 1 === end ? end : uB;
+  let f = fv + slope * (uF - start);
+  for (let u = uF, k = base + (uF - uA) * stride - row; u < uE; u++, k += stride, f += slope) {
+    const i = k + (f >> 16) * row;
     const a = (f >> 8) & 255;
-    let c0 = 255 - a;
-    let c1 = a;
-    if (u === start || u === end) {
-      const sc = u === start ? scaleStart : endScale;
-      c0 = (c0 * sc) >> 6;
-      c1 = (c1 * sc) >> 6;
-    }
-    if (across) {
-      plot(u, v - 1, c0);
-      plot(u, v, c1);
-    } else {
-      plot(v - 1, u, c0);
-      plot(v, u, c1);
-    }
+    p[i] = blend(p[i]!, 255 - a);
+    p[i + row] = blend(p[i + row]!, a);
   }
 }
 
@@ -185,11 +170,10 @@ function segment(x0: number, y0: number, x1: number, y1: number): void {
 export class HairlineRaster {
   private image?: ImageData;
   private pixels = new Uint32Array(0);
+  private alpha = new Uint8Array(0);
   private width = 0;
   /** log2 of the rows per strip */
   private shift = 0;
-  /** strips per copy to the canvas */
-  private group = 1;
   /** Segments in 26.6 fixed point, x0, y0, x1, y1 each. */
   private seg = new Int32Array(4096);
   private segs = 0;
@@ -204,9 +188,9 @@ export class HairlineRaster {
     const height = ctx.canvas.height;
     if (this.width !== width || !this.image) {
       this.shift = Math.max(2, Math.min(8, Math.floor(Math.log2(STRIP_BYTES / (4 * width)))));
-      this.group = Math.max(1, Math.floor(GROUP_BYTES / (4 * width) >> this.shift));
-      this.image = ctx.createImageData(width, this.group << this.shift);
-      this.pixels = new Uint32Array(this.image.data.buffer, this.image.data.byteOffset, (width * this.group) << this.shift);
+      this.image = ctx.createImageData(width + 2 * SIDE, (1 << this.shift) + 2);
+      this.pixels = new Uint32Array(this.image.data.buffer, this.image.data.byteOffset, this.image.width * this.image.height);
+      this.alpha = new Uint8Array(this.image.data.buffer, this.image.data.byteOffset, 4 * this.pixels.length);
       this.width = width;
     }
     const shift = this.shift;
@@ -247,43 +231,36 @@ export class HairlineRaster {
       for (let k = b0; k <= b1; k++) order[at[k]!++] = s;
     }
     W = width;
-    rgb = (b << 16) | (g << 8) | r;
-    // Strips are drawn one by one (each cleared just before, while it stays in cache) into a
-    // buffer of several, which goes to the canvas in one copy; groups without ink are cleared.
-    const group = this.group;
-    for (let g0 = 0; g0 < strips; g0 += group) {
-      const g1 = Math.min(strips, g0 + group);
-      let l = width;
-      let rr = -1;
-      for (let k = g0; k < g1; k++) {
-        if (first[k] === first[k + 1]) continue;
-        if (left[k]! < l) l = left[k]!;
-        if (right[k]! > rr) rr = right[k]!;
+    const colour = (b << 16) | (g << 8) | r;
+    // Each strip is filled with the colour at alpha 0 over its ink's columns, drawn into, and
+    // copied to the canvas while it is still in cache; the rest of the canvas is cleared after
+    // the copies (a copy first draws what the canvas has been asked to draw before it).
+    const pixels = this.pixels;
+    al = this.alpha;
+    const clears: number[] = [];
+    let blank = 0;
+    for (let k = 0; k < strips; k++) {
+      top = k << shift;
+      bot = Math.min(height, top + rows);
+      const l = Math.max(0, left[k]!);
+      const rr = Math.min(width - 1, right[k]!);
+      if (first[k] === first[k + 1] || rr < l) continue;
+      // Blank rows above, left and right of the strip's ink.
+      if (blank < top) clears.push(0, blank, width, top - blank);
+      blank = bot;
+      if (l > 0) clears.push(0, top, l, bot - top);
+      if (rr < width - 1) clears.push(rr + 1, top, width - 1 - rr, bot - top);
+      const line = width + 2 * SIDE;
+      for (let y = 1; y <= bot - top; y++) pixels.fill(colour, y * line + SIDE + l, y * line + SIDE + rr + 1);
+      for (let o = first[k]!; o < first[k + 1]!; o++) {
+        const s = 4 * order[o]!;
+        segment(seg[s]!, seg[s + 1]!, seg[s + 2]!, seg[s + 3]!);
       }
-      l = Math.max(0, l);
-      rr = Math.min(width - 1, rr);
-      const y0 = g0 << shift;
-      const y1 = Math.min(height, g1 << shift);
-      if (rr < l) {
-        ctx.clearRect(0, y0, width, y1 - y0);
-        continue;
-      }
-      for (let k = g0; k < g1; k++) {
-        top = k << shift;
-        bot = Math.min(height, top + rows);
-        const at = (k - g0) * rows * width;
-        px = this.pixels.subarray(at, at + rows * width);
-        for (let y = 0; y < bot - top; y++) px.fill(0, y * width + l, y * width + rr + 1);
-        for (let o = first[k]!; o < first[k + 1]!; o++) {
-          const s = 4 * order[o]!;
-          segment(seg[s]!, seg[s + 1]!, seg[s + 2]!, seg[s + 3]!);
-        }
-      }
-      ctx.putImageData(this.image, 0, y0, l, 0, rr - l + 1, y1 - y0);
-      if (l > 0) ctx.clearRect(0, y0, l, y1 - y0);
-      if (rr < width - 1) ctx.clearRect(rr + 1, y0, width - 1 - rr, y1 - y0);
+      ctx.putImageData(this.image, -SIDE, top - 1, SIDE + l, 1, rr - l + 1, bot - top);
     }
-    px = new Uint32Array(0);
+    if (blank < height) clears.push(0, blank, width, height - blank);
+    for (let i = 0; i < clears.length; i += 4) ctx.clearRect(clears[i]!, clears[i + 1]!, clears[i + 2]!, clears[i + 3]!);
+    al = new Uint8Array(0);
   }
 
   /** The segments between the finite points, clipped and in fixed point, long ones halved. */

@@ -81,37 +81,27 @@ function drawWhole(ctx: CanvasRenderingContext2D, poses: readonly RobotPose[], m
 }
 
 /** Whether the line is long and packed enough for the rasteriser. */
-function dense({ xy, count }: Line, width: number, height: number): boolean {
+function dense({ ink, minX, minY, maxX, maxY }: Line, width: number, height: number): boolean {
   if (width > HAIRLINE_MAX_SIDE || height > HAIRLINE_MAX_SIDE) return false;
-  let ink = 0;
-  let minX = Infinity;
-  let minY = Infinity;
-  let maxX = -Infinity;
-  let maxY = -Infinity;
-  for (let i = 0; i < count; i++) {
-    const x = xy[2 * i]!;
-    const y = xy[2 * i + 1]!;
-    if (i > 0) {
-      const dx = Math.abs(x - xy[2 * i - 2]!);
-      const dy = Math.abs(y - xy[2 * i - 1]!);
-      // A vertex that is not a number adds no line (the canvas skips it).
-      if (dx + dy < Infinity) ink += dx > dy ? dx : dy;
-    }
-    if (x < minX) minX = x;
-    if (x > maxX) maxX = x;
-    if (y < minY) minY = y;
-    if (y > maxY) maxY = y;
-  }
   // The bounds on the canvas: the pixels the rasteriser copies.
   const area = Math.max(0, Math.min(width, maxX) - Math.max(0, minX)) * Math.max(0, Math.min(height, maxY) - Math.max(0, minY));
   return ink >= DENSE_INK && ink >= area * DENSE_SHARE;
 }
 
-/** A line's vertices in canvas pixels, x and y in turn, and where it ends. */
+/**
+ * A line's vertices in canvas pixels, x and y in turn, and where it ends; its length along the
+ * major axis of each segment (a vertex that is not a number adds none: the canvas skips it) and
+ * its bounds.
+ */
 interface Line {
   xy: Float64Array;
   count: number;
   end: [number, number] | undefined;
+  ink: number;
+  minX: number;
+  minY: number;
+  maxX: number;
+  maxY: number;
 }
 
 function stroke(ctx: CanvasRenderingContext2D, { xy, count }: Line): void {
@@ -131,7 +121,7 @@ function stroke(ctx: CanvasRenderingContext2D, { xy, count }: Line): void {
  */
 function vertices(poses: readonly RobotPose[], from: number, meta: MapMetadata, at?: readonly [number, number]): Line {
   const first = poses[from];
-  if (!first) return { xy: new Float64Array(0), count: 0, end: at && [at[0], at[1]] };
+  if (!first) return { xy: new Float64Array(0), count: 0, end: at && [at[0], at[1]], ink: 0, minX: Infinity, minY: Infinity, maxX: -Infinity, maxY: -Infinity };
   // The transform inlined: a recorded path has tens of thousands of poses.
   const k = 1 / meta.resolution;
   const ox = meta.originX;
@@ -140,12 +130,26 @@ function vertices(poses: readonly RobotPose[], from: number, meta: MapMetadata, 
   const tol = PATH_TOLERANCE;
   let xy = new Float64Array(Math.min(2 * (poses.length - from) + 2, 1024));
   let count = 0;
+  let ink = 0;
+  let minX = Infinity;
+  let minY = Infinity;
+  let maxX = -Infinity;
+  let maxY = -Infinity;
   const vertex = (x: number, y: number): void => {
     if (2 * count + 2 > xy.length) {
       const grown = new Float64Array(Math.min(2 * xy.length, 2 * (poses.length - from) + 2));
       grown.set(xy);
       xy = grown;
     }
+    if (count > 0) {
+      const dx = Math.abs(x - xy[2 * count - 2]!);
+      const dy = Math.abs(y - xy[2 * count - 1]!);
+      if (dx + dy < Infinity) ink += dx > dy ? dx : dy;
+    }
+    if (x < minX) minX = x;
+    if (x > maxX) maxX = x;
+    if (y < minY) minY = y;
+    if (y > maxY) maxY = y;
     xy[2 * count] = x;
     xy[2 * count + 1] = y;
     count++;
@@ -176,9 +180,10 @@ function vertices(poses: readonly RobotPose[], from: number, meta: MapMetadata, 
         if (d <= tol) break;
         // The directions from the anchor that pass within `tol` of this pose: its own,
         // turned either way by the angle whose sine is tol / d.
-        const qx = dx / d;
-        const qy = dy / d;
-        const sin = tol / d;
+        const inv = 1 / d;
+        const qx = dx * inv;
+        const qy = dy * inv;
+        const sin = tol * inv;
         const cos = Math.sqrt(1 - sin * sin);
         loX = qx * cos + qy * sin;
         loY = qy * cos - qx * sin;
@@ -192,9 +197,10 @@ function vertices(poses: readonly RobotPose[], from: number, meta: MapMetadata, 
       }
       // Inside the cone: not clockwise of its low edge, not anticlockwise of its high one.
       if (d >= far - tol && loX * dy - loY * dx >= 0 && dx * hiY - dy * hiX >= 0 && (loX + hiX) * dx + (loY + hiY) * dy > 0) {
-        const qx = dx / d;
-        const qy = dy / d;
-        const sin = Math.min(1, tol / d);
+        const inv = 1 / d;
+        const qx = dx * inv;
+        const qy = dy * inv;
+        const sin = Math.min(1, tol * inv);
         const cos = Math.sqrt(1 - sin * sin);
         const lx = qx * cos + qy * sin;
         const ly = qy * cos - qx * sin;
@@ -221,7 +227,7 @@ function vertices(poses: readonly RobotPose[], from: number, meta: MapMetadata, 
     }
   }
   if (open) vertex(cx, cy);
-  return { xy, count, end: open ? [cx, cy] : [ax, ay] };
+  return { xy, count, end: open ? [cx, cy] : [ax, ay], ink, minX, minY, maxX, maxY };
 }
 
 /**
