@@ -233,11 +233,11 @@ export class HairlineRaster {
     W = width;
     const colour = (b << 16) | (g << 8) | r;
     // Each strip is filled with the colour at alpha 0 over its ink's columns, drawn into, and
-    // copied to the canvas while it is still in cache; the rest of the canvas is cleared after
-    // the copies (a copy first draws what the canvas has been asked to draw before it).
+    // copied to the canvas while it is still in cache; then the rows above it and the columns
+    // beside its ink are cleared (each clear is carried out by the next copy; all left to the
+    // end, the canvas took about a millisecond more to carry them out).
     const pixels = this.pixels;
     al = this.alpha;
-    const clears: number[] = [];
     let blank = 0;
     for (let k = 0; k < strips; k++) {
       top = k << shift;
@@ -245,11 +245,6 @@ export class HairlineRaster {
       const l = Math.max(0, left[k]!);
       const rr = Math.min(width - 1, right[k]!);
       if (first[k] === first[k + 1] || rr < l) continue;
-      // Blank rows above, left and right of the strip's ink.
-      if (blank < top) clears.push(0, blank, width, top - blank);
-      blank = bot;
-      if (l > 0) clears.push(0, top, l, bot - top);
-      if (rr < width - 1) clears.push(rr + 1, top, width - 1 - rr, bot - top);
       const line = width + 2 * SIDE;
       for (let y = 1; y <= bot - top; y++) pixels.fill(colour, y * line + SIDE + l, y * line + SIDE + rr + 1);
       for (let o = first[k]!; o < first[k + 1]!; o++) {
@@ -257,9 +252,12 @@ export class HairlineRaster {
         segment(seg[s]!, seg[s + 1]!, seg[s + 2]!, seg[s + 3]!);
       }
       ctx.putImageData(this.image, -SIDE, top - 1, SIDE + l, 1, rr - l + 1, bot - top);
+      if (blank < top) ctx.clearRect(0, blank, width, top - blank);
+      blank = bot;
+      if (l > 0) ctx.clearRect(0, top, l, bot - top);
+      if (rr < width - 1) ctx.clearRect(rr + 1, top, width - 1 - rr, bot - top);
     }
-    if (blank < height) clears.push(0, blank, width, height - blank);
-    for (let i = 0; i < clears.length; i += 4) ctx.clearRect(clears[i]!, clears[i + 1]!, clears[i + 2]!, clears[i + 3]!);
+    if (blank < height) ctx.clearRect(0, blank, width, height - blank);
     al = new Uint8Array(0);
   }
 
