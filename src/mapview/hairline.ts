@@ -233,18 +233,25 @@ export class HairlineRaster {
     W = width;
     const colour = (b << 16) | (g << 8) | r;
     // Each strip is filled with the colour at alpha 0 over its ink's columns, drawn into, and
-    // copied to the canvas while it is still in cache; then the rows above it and the columns
-    // beside its ink are cleared (each clear is carried out by the next copy; all left to the
-    // end, the canvas took about a millisecond more to carry them out).
+    // copied to the canvas while it is still in cache. The canvas around the copies is cleared
+    // before them, so that each copy carries out the clears asked for before it and none is left
+    // for the read-back (there they cost about a millisecond more).
     const pixels = this.pixels;
     al = this.alpha;
+    let lastInked = -1;
+    for (let k = 0; k < strips; k++) if (first[k] !== first[k + 1] && Math.max(0, left[k]!) <= Math.min(width - 1, right[k]!)) lastInked = k;
     let blank = 0;
-    for (let k = 0; k < strips; k++) {
+    for (let k = 0; k <= lastInked; k++) {
       top = k << shift;
       bot = Math.min(height, top + rows);
       const l = Math.max(0, left[k]!);
       const rr = Math.min(width - 1, right[k]!);
       if (first[k] === first[k + 1] || rr < l) continue;
+      if (blank < top) ctx.clearRect(0, blank, width, top - blank);
+      blank = bot;
+      if (l > 0) ctx.clearRect(0, top, l, bot - top);
+      if (rr < width - 1) ctx.clearRect(rr + 1, top, width - 1 - rr, bot - top);
+      if (k === lastInked && bot < height) ctx.clearRect(0, bot, width, height - bot);
       const line = width + 2 * SIDE;
       for (let y = 1; y <= bot - top; y++) pixels.fill(colour, y * line + SIDE + l, y * line + SIDE + rr + 1);
       for (let o = first[k]!; o < first[k + 1]!; o++) {
@@ -252,12 +259,8 @@ export class HairlineRaster {
         segment(seg[s]!, seg[s + 1]!, seg[s + 2]!, seg[s + 3]!);
       }
       ctx.putImageData(this.image, -SIDE, top - 1, SIDE + l, 1, rr - l + 1, bot - top);
-      if (blank < top) ctx.clearRect(0, blank, width, top - blank);
-      blank = bot;
-      if (l > 0) ctx.clearRect(0, top, l, bot - top);
-      if (rr < width - 1) ctx.clearRect(rr + 1, top, width - 1 - rr, bot - top);
     }
-    if (blank < height) ctx.clearRect(0, blank, width, height - blank);
+    if (lastInked < 0) ctx.clearRect(0, 0, width, height);
     al = new Uint8Array(0);
   }
 
