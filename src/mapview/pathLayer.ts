@@ -71,13 +71,22 @@ export function drawPath(ctx: CanvasRenderingContext2D, path: PathPoints, meta: 
 function drawWhole(ctx: CanvasRenderingContext2D, poses: readonly RobotPose[], meta: MapMetadata, raster: HairlineRaster): [number, number] | undefined {
   const line = vertices(poses, 0, meta);
   const c = ctx.canvas;
-  const rgb = line.count > 1 && dense(line, c.width, c.height) ? opaqueRgb(PATH_COLOR()) : undefined;
+  const rgb = line.count > 1 && dense(line, c.width, c.height) ? pathRgb() : undefined;
   if (rgb && typeof ctx.createImageData === 'function') raster.draw(ctx, line.xy, line.count, rgb);
   else {
     clearCanvas(ctx);
     stroke(ctx, line);
   }
   return line.end;
+}
+
+let parsed: [string, [number, number, number] | undefined] = ['', undefined];
+
+/** The path colour's red, green and blue, when it is opaque. */
+function pathRgb(): [number, number, number] | undefined {
+  const colour = PATH_COLOR();
+  if (parsed[0] !== colour) parsed = [colour, opaqueRgb(colour)];
+  return parsed[1];
 }
 
 /** Whether the line is long and packed enough for the rasteriser. */
