@@ -83,6 +83,23 @@ describe('hairline rasteriser', () => {
     expect(differing(draw(40, 30, points).pixels, draw(40, 30, same).pixels)).toBe(0);
   });
 
+  it.each([
+    ['shallow lines up and down across strip edges', [3, 2.2, 290, 61.7, 10.5, 60.9, 280.25, 0.6]],
+    ['lines that run along and just beside strip edges', [0.5, 16, 299.5, 16, 5, 15.5, 250, 15.5, 5, 47.9, 250, 48.1]],
+    ['steep lines and short ones at strip edges', [100.3, 0.4, 108.7, 63.6, 120, 15.9, 120.6, 16.2, 130.1, 31.8, 131.9, 32.1]],
+    ['lines on the canvas sides', [-0.6, 3, -0.4, 60, 299.6, 60, 300.4, 2, 0, 20.2, 299.9, 44.6]],
+  ])('draws the same pixels however the rows fall into strips: %s', (_n, points) => {
+    // A wide canvas is drawn 16 rows at a time, a narrow one in one go: the same lines must give
+    // the same pixels in the part they share.
+    const wide = draw(4000, 64, points);
+    const narrow = draw(301, 64, points);
+    let off = 0;
+    for (let y = 0; y < 64; y++)
+      for (let x = 0; x < 301; x++) if (wide.pixels[(y * 4000 + x) * 4 + 3] !== narrow.pixels[(y * 301 + x) * 4 + 3]) off++;
+    expect(off).toBe(0);
+    expect(narrow.pixels.some((v, i) => i % 4 === 3 && v > 0)).toBe(true);
+  });
+
   it('clips lines that leave the canvas, however far, to the pixels on it', () => {
     // Lines through a 40 × 40 canvas from far outside; the inner 40 × 40 of an 80 × 80 canvas
     // holding the same lines moved by 20 px is the reference (clipping moves the fixed-point
