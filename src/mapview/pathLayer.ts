@@ -80,6 +80,7 @@ function drawWhole(ctx: CanvasRenderingContext2D, poses: readonly RobotPose[], m
   return line.end;
 }
 
+/** The path colour last parsed, and its channels: the palette changes only with the theme. */
 let parsed: [string, [number, number, number] | undefined] = ['', undefined];
 
 /** The path colour's red, green and blue, when it is opaque. */
