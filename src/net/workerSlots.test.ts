@@ -230,6 +230,33 @@ describe('card slots in a worker', () => {
     expect(FakeSocket.all).toHaveLength(3);
   });
 
+  it('tells the worker of the slots closed in one task in one message, before any later word about a slot', () => {
+    const { table, page, worker, links } = joined();
+    for (const slot of [1, 2, 3, 4]) table.open(slot, `ws://r${slot}/x`, `R-${slot}`);
+    settle();
+    for (const s of FakeSocket.all) s.open();
+    settle();
+    page.posted.length = 0;
+    for (const slot of [1, 2, 3]) table.close(slot);
+    // Gone from the page at once, the worker told later.
+    expect(links.get('deviceInfo:1')).toBeUndefined();
+    expect(page.posted).toEqual([]);
+    settle();
+    expect(page.posted).toEqual([{ t: 'close', slots: [1, 2, 3] }]);
+    expect(worker().openSlots()).toEqual([4]);
+
+    // A slot closed and opened again in one task: the close goes first, so the new socket stays.
+    page.posted.length = 0;
+    table.close(4);
+    table.close(2);
+    table.open(4, 'ws://r4/new', 'R-4');
+    expect(page.posted.map((m) => (m as { t: string }).t)).toEqual(['close', 'open']);
+    settle();
+    expect(worker().openSlots()).toEqual([4]);
+    expect(FakeSocket.last().url).toBe('ws://r4/new');
+    expect(FakeSocket.all.filter((s) => !s.closed).map((s) => s.url)).toEqual(['ws://r4/new']);
+  });
+
   it('a receiver that throws costs the other slots nothing; a malformed batch is ignored', () => {
     const { table, page } = joined();
     const got: unknown[] = [];

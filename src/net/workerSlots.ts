@@ -34,7 +34,7 @@ type LinkOp = 'connected' | 'reconnecting' | 'lost' | 'delivered' | 'remove';
 /** Page → worker. */
 export type ToWorker =
   | { t: 'open'; slot: number; gen: number; address: string; robot: string; every: boolean }
-  | { t: 'close'; slot: number }
+  | { t: 'close'; slots: number[] }
   | { t: 'every'; slot: number; gen: number; on: boolean };
 
 /** Worker → page, in batches: a message, a first settling of an opening, a link report. */
@@ -196,11 +196,18 @@ export function serveSlots(port: HostPort, options: HostOptions = {}): SocketSlo
       if (underWay.size < WORKER_HANDSHAKES) start();
       else (m.every ? first : later).set(m.slot, start);
     } else if (m.t === 'close') {
-      unqueue(m.slot);
-      gens.delete(m.slot);
-      forwards.delete(m.slot);
-      slotOfLink.delete(LINKS.deviceInfo(m.slot, '').id);
-      table.close(m.slot);
+      // Out of the queues first: a closed slot's place must not go to another slot closed with it.
+      for (const slot of m.slots) {
+        first.delete(slot);
+        later.delete(slot);
+      }
+      for (const slot of m.slots) {
+        unqueue(slot);
+        gens.delete(slot);
+        forwards.delete(slot);
+        slotOfLink.delete(LINKS.deviceInfo(slot, '').id);
+        table.close(slot);
+      }
     } else if (m.t === 'every' && gens.get(m.slot) === m.gen) {
       forwards.get(m.slot)?.setEvery(m.on);
       // A card that came near the screen goes before those away from it, one that left after them.
@@ -254,6 +261,9 @@ export class WorkerSlotTable implements ForwardingSlotTable {
   private broken = false;
   private nextGen = 1;
   private readonly slots = new Map<number, PageSlot>();
+  /** Slots closed and not told to the worker yet: a list's tear-down closes them in one message. */
+  private closing: number[] = [];
+  private closeTimer: ReturnType<typeof setTimeout> | undefined;
 
   constructor(
     private readonly makePort: () => PagePort,
@@ -282,9 +292,16 @@ export class WorkerSlotTable implements ForwardingSlotTable {
       this.fallback.open(slot, address, robot, settled, receive);
       return;
     }
+    this.sendCloses();
     port.postMessage({ t: 'open', slot, gen: entry.gen, address, robot, every: entry.every });
   }
 
+  /**
+   * Forgets the slot at once (its link is shown no longer, whatever the worker still says of it
+   * is dropped); the worker hears of it in the next task, with the other slots closed meanwhile,
+   * or before any other word about a slot. So a list torn down for the next screen costs its
+   * task no message per card.
+   */
   close(slot: number): void {
     const entry = this.slots.get(slot);
     this.slots.delete(slot);
@@ -292,10 +309,10 @@ export class WorkerSlotTable implements ForwardingSlotTable {
       this.fallback.close(slot);
       return;
     }
-    if (!entry) return;
-    // Shown no longer at once; whatever the worker still says of it is dropped.
+    if (!entry || !this.port) return;
     this.links.remove(entry.link.id);
-    this.port?.postMessage({ t: 'close', slot });
+    this.closing.push(slot);
+    this.closeTimer ??= setTimeout(() => this.sendCloses(), 0);
   }
 
   every(slot: number, on: boolean): void {
@@ -303,7 +320,19 @@ export class WorkerSlotTable implements ForwardingSlotTable {
     if (!entry || entry.every === on) return;
     entry.every = on;
     if (this.broken) this.fallback.every?.(slot, on);
-    else this.port?.postMessage({ t: 'every', slot, gen: entry.gen, on });
+    else {
+      this.sendCloses();
+      this.port?.postMessage({ t: 'every', slot, gen: entry.gen, on });
+    }
+  }
+
+  private sendCloses(): void {
+    if (this.closeTimer !== undefined) clearTimeout(this.closeTimer);
+    this.closeTimer = undefined;
+    if (this.closing.length === 0) return;
+    const slots = this.closing;
+    this.closing = [];
+    this.port?.postMessage({ t: 'close', slots });
   }
 
   queues(): boolean {
@@ -337,6 +366,10 @@ export class WorkerSlotTable implements ForwardingSlotTable {
     if (this.broken) return;
     console.warn('socket worker failed; the page keeps its sockets itself');
     this.broken = true;
+    // The worker's sockets end with it.
+    if (this.closeTimer !== undefined) clearTimeout(this.closeTimer);
+    this.closeTimer = undefined;
+    this.closing = [];
     try {
       this.port?.terminate?.();
     } catch {
