@@ -265,6 +265,15 @@ describe('device-info messages', () => {
     expect(surface.clearPath).not.toHaveBeenCalled();
     await message({ workingOperationStatus: 0, lidarStatue: false });
     expect(surface.clearPath).toHaveBeenCalledTimes(1);
+    // Nothing drawn since: later idle frames leave the canvas alone.
+    await message({ workingOperationStatus: 0, battery: 14 });
+    expect(surface.clearPath).toHaveBeenCalledTimes(1);
+    // A route drawn since is cleared by the next idle frame.
+    (ch.fns.connectRelay.mock.calls[0]![0] as (u: unknown) => void)({ mapmetadata: {}, pose: {} });
+    await flushPromises();
+    (ch.fns.openRobotState.mock.calls[0]![1] as (poses: unknown[], id: string) => void)([], 'r1');
+    await message({ workingOperationStatus: 0, battery: 13 });
+    expect(surface.clearPath).toHaveBeenCalledTimes(2);
   });
 
   it('docking shows the working picture and its note', async () => {

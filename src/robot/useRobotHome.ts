@@ -168,6 +168,9 @@ export function useRobotHome(options: RobotHomeOptions) {
   const mapReady = foreign ? Promise.resolve(false) : loadMap();
 
   let overlaysAsked = false;
+  // Whether the running task's points or route may be on the map (at first unknown): an idle
+  // robot's frames clear them once, not a whole canvas with each frame.
+  let pathDrawn = true;
   async function loadOverlays(): Promise<void> {
     overlaysAsked = true;
     // The relay can beat the map reply; until then the stored record is the last robot's map.
@@ -187,10 +190,12 @@ export function useRobotHome(options: RobotHomeOptions) {
     channels.openRobotState(
       (points, next) => {
         run.points(points, next);
+        pathDrawn = true;
         surface()?.drawWorkingPoints(points, next);
       },
       (poses, routeId) => {
         run.route(poses, routeId);
+        pathDrawn = true;
         surface()?.drawRoute(poses);
         const driven = run.driven();
         if (driven) surface()?.drawDriven?.(drivenPoses(driven.poses, driven.line, driven.driven));
@@ -219,7 +224,10 @@ export function useRobotHome(options: RobotHomeOptions) {
     tracker.observe(info);
     robotInfo.value = info;
     run.info(info);
-    if (info.workingOperationStatus === 0) surface()?.clearPath();
+    if (info.workingOperationStatus === 0 && pathDrawn) {
+      pathDrawn = false;
+      surface()?.clearPath();
+    }
   }
   if (!foreign) {
     // The channel writes the live robot; the home takes each record as it comes, while it lives.
