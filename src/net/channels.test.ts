@@ -23,6 +23,22 @@ describe('pose relay', () => {
     const off = new PoseRelay({ create: FakeSocket.create, signedIn: () => false, now: () => 43 });
     off.connect(vi.fn());
     expect(FakeSocket.last().url).toBe('ws://127.0.0.1:6780/qz/ws/ros/43');
+    // A robot about to be chosen: its own address, also when reopened after a loss; then the chosen one's again.
+    vi.useFakeTimers();
+    try {
+      on.connect(vi.fn(), 'http://h:6802');
+      expect(FakeSocket.last().url).toBe('ws://h:6802/qz/ws/ros/42');
+      const opened = FakeSocket.all.length;
+      FakeSocket.last().fail();
+      vi.advanceTimersByTime(1000);
+      expect(FakeSocket.all).toHaveLength(opened + 1);
+      expect(FakeSocket.last().url).toBe('ws://h:6802/qz/ws/ros/42');
+      on.disconnect();
+      on.connect(vi.fn());
+      expect(FakeSocket.last().url).toBe('ws://h:6801/qz/ws/ros/42');
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('calls on "metadata" only, with the pose of earlier frames', () => {

@@ -17,6 +17,8 @@ export class PoseRelay {
   private socket?: PlainSocket;
   private record: RelayRecord = {};
   private listener?: RelayListener;
+  /** The robot's remote address given to `connect`, instead of the chosen robot's. */
+  private robot?: string;
   private readonly deps;
   private readonly clock: () => number;
   private readonly redial: Redial;
@@ -28,14 +30,18 @@ export class PoseRelay {
   }
 
   address(): string {
-    const base = this.deps.signedIn() ? robotRemoteWs(this.deps.extraNet()) : robotLocalWs();
+    const base = this.deps.signedIn() ? robotRemoteWs(this.robot ?? this.deps.extraNet()) : robotLocalWs();
     return `${base}/qz/ws/ros/${this.clock()}`;
   }
 
-  /** Closes any previous relay socket and opens a new one. */
-  connect(listener: RelayListener): void {
+  /**
+   * Closes any previous relay socket and opens a new one; signed in, to `robot`'s remote address
+   * when given (a robot about to be chosen), else the chosen robot's.
+   */
+  connect(listener: RelayListener, robot?: string): void {
     this.disconnect();
     this.listener = listener;
+    this.robot = robot;
     this.redial.started();
     this.open(listener);
   }
@@ -84,6 +90,7 @@ export class PoseRelay {
     const s = this.socket;
     this.socket = undefined;
     this.listener = undefined;
+    this.robot = undefined;
     this.record = {};
     this.redial.stop();
     closeQuietly(s);

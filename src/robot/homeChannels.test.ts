@@ -117,7 +117,11 @@ describe('the pose relay opened ahead of the home', () => {
   const home = (extraNet: string) => createHomeChannels({ signedIn: true, extraNet, slot: 0 });
 
   beforeEach(() => vi.useFakeTimers());
-  afterEach(() => vi.useRealTimers());
+  afterEach(() => {
+    // A relay no home took over closes in time: none is left for the next test to keep.
+    vi.runOnlyPendingTimers();
+    vi.useRealTimers();
+  });
 
   it("is taken over by its robot's home, which gets the update heard last at once, then every one", () => {
     openRelayAhead(A);
@@ -164,6 +168,31 @@ describe('the pose relay opened ahead of the home', () => {
     expect(done).toBe(false);
     await vi.advanceTimersByTimeAsync(4);
     expect(done).toBe(true);
+  });
+
+  it.each([
+    ['the same robot, still open: kept, with the later time', A, true, 1],
+    ['another robot: opened anew at its address', 'http://h:6802', true, 2],
+    ['the same robot, closed meanwhile: opened anew', A, false, 2],
+  ])("opened by a card's touch, then by the guard for %s", (_, robot, open, connects) => {
+    openRelayAhead(A, 1000);
+    expect(mocks.relay.connect).toHaveBeenLastCalledWith(expect.any(Function), A);
+    relayHears(update(1));
+    relayHears(update(2));
+    vi.advanceTimersByTime(900);
+    mocks.relay.isOpen = open;
+    openRelayAhead(robot);
+    expect(mocks.relay.connect).toHaveBeenCalledTimes(connects);
+    expect(mocks.relay.connect).toHaveBeenLastCalledWith(expect.any(Function), connects === 1 ? A : robot);
+    // The guard's time counts now, not the touch's.
+    vi.advanceTimersByTime(RELAY_AHEAD_MS - 1);
+    expect(mocks.relay.disconnect).not.toHaveBeenCalled();
+    mocks.relay.isOpen = true;
+    const listener = vi.fn();
+    home(robot).connectRelay(listener);
+    expect(mocks.relay.connect).toHaveBeenCalledTimes(connects);
+    // Kept, the home hears what the touch's relay heard.
+    expect(listener.mock.calls).toEqual(connects === 1 ? [[update(2)]] : []);
   });
 
   it('is closed when no home takes it over in time', () => {

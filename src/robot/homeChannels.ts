@@ -64,7 +64,7 @@ export function pilePosition(result: unknown): { x: number; y: number } | undefi
 }
 
 /**
- * The pose relay opened ahead of the home, by its route's guard: its first frames (a pose, then
+ * The pose relay opened ahead of the home, by a card's touch or the home's route guard: its first frames (a pose, then
  * the frame that places it) come while the list is torn down and the home built, instead of after.
  * The update last heard is kept for the home's relay listener, which takes the socket over.
  */
@@ -72,7 +72,7 @@ interface RelayAhead {
   extraNet: string;
   latest?: RelayUpdate;
   listener?: (update: RelayUpdate) => void;
-  timer: ReturnType<typeof setTimeout>;
+  timer?: ReturnType<typeof setTimeout>;
 }
 
 let ahead: RelayAhead | undefined;
@@ -80,22 +80,26 @@ let ahead: RelayAhead | undefined;
 /** A relay opened ahead and not taken over within this long is closed: the home was not built. */
 export const RELAY_AHEAD_MS = 3000;
 
-/** Opens the chosen robot's pose relay ahead of its home (the store names the robot already). */
-export function openRelayAhead(extraNet: string): void {
+/**
+ * Opens `extraNet`'s pose relay ahead of its home, to that address (the tap may not have chosen
+ * the robot yet: a card's touch opens it too), closed unless a home takes it over within `ms`.
+ * One open for that robot already is kept, with the new time.
+ */
+export function openRelayAhead(extraNet: string, ms: number = RELAY_AHEAD_MS): void {
+  const kept = ahead !== undefined && ahead.extraNet === extraNet && poseRelay.isOpen ? ahead : undefined;
   if (ahead) clearTimeout(ahead.timer);
-  const entry: RelayAhead = {
-    extraNet,
-    timer: setTimeout(() => {
-      if (ahead !== entry) return;
-      ahead = undefined;
-      poseRelay.disconnect();
-    }, RELAY_AHEAD_MS),
-  };
+  const entry: RelayAhead = kept ?? { extraNet };
+  entry.timer = setTimeout(() => {
+    if (ahead !== entry) return;
+    ahead = undefined;
+    poseRelay.disconnect();
+  }, ms);
   ahead = entry;
+  if (kept) return;
   poseRelay.connect((update) => {
     if (entry.listener) entry.listener(update);
     else entry.latest = update;
-  });
+  }, extraNet);
 }
 
 /**

@@ -16,6 +16,7 @@ vi.mock('@/core/settings', async (orig) => ({
 }));
 
 import { store } from '@/core/store';
+import { openRelayAhead } from './homeChannels';
 import { configurePictures } from '@/mapview/pictures';
 import { pictureHooksFor } from '@/startup';
 import {
@@ -164,8 +165,11 @@ describe("a card's touch", () => {
 
   it("sends its robot's map request, which the tap's navigation takes instead of asking again", async () => {
     chosenBefore();
+    vi.mocked(openRelayAhead).mockClear();
     prefetchCurrentMap('Alba-000', A);
     expect(sent.robots).toEqual([A]);
+    // Its relay too, at its own address, closed soon unless the tap's guard keeps it.
+    expect(vi.mocked(openRelayAhead).mock.calls).toEqual([[A, EARLY_MAP_REUSE_MS]]);
     await flush();
     tap();
     expect(sent.paths).toHaveLength(1);
@@ -203,8 +207,10 @@ describe("a card's touch", () => {
 
   it('sends nothing while signed out (no list)', () => {
     sent.signedIn = false;
+    vi.mocked(openRelayAhead).mockClear();
     prefetchCurrentMap('Alba-000', A);
     expect(sent.paths).toEqual([]);
+    expect(openRelayAhead).not.toHaveBeenCalled();
   });
 });
 

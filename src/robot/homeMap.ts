@@ -109,12 +109,15 @@ function send(robot: string, key: string, now: number, params?: { robot: string 
 
 /**
  * Sends the current-map request for the robot of a card being touched, before its tap chooses it,
- * so that the reply may be in when the tap's navigation begins. Signed in only (the list's robots);
- * one already under way for that robot is kept.
+ * and opens its pose relay, so that the reply and the relay's first frame may be in when the tap's
+ * navigation begins (the guard then need not wait for them). Signed in only (the list's robots);
+ * a request under way for that robot is kept. A touch that chooses nothing (a scroll) has the
+ * relay closed again soon.
  */
 export function prefetchCurrentMap(code: string, robot: string, now: number = Date.now()): void {
   const key = keyOf(code, robot);
   if (key === '' || !isRemoteBase(robot)) return;
+  openRelayAhead(robot, EARLY_MAP_REUSE_MS);
   const e = early;
   if (e && !e.taken && e.robot === robot && e.key === key && now - e.at <= EARLY_MAP_REUSE_MS) return;
   early = send(robot, key, now, { robot });
