@@ -25,6 +25,7 @@ import {
   EARLY_MAP_REUSE_MS,
   beforeHome,
   earlyMapReply,
+  earlyPictureReady,
   guessedMapPicture,
   mapPictureUrl,
   prefetchCurrentMap,
@@ -233,6 +234,37 @@ describe("the guard's wait for the reply", () => {
     await earlyMapReply(30);
     expect(performance.now() - t0).toBeGreaterThanOrEqual(25);
     expect(guessedMapPicture(A)).toBeUndefined();
+  });
+});
+
+describe("the wait for the reply's picture", () => {
+  it('ends once the picture is decoded, at once without one, and after the given time at most', async () => {
+    vi.useRealTimers();
+    let decoded: () => void = () => undefined;
+    const decode = vi.spyOn(HTMLImageElement.prototype, 'decode').mockImplementation(() => new Promise<void>((r) => (decoded = r)));
+    try {
+      // No request, or a reply that named no map: nothing to wait for.
+      await earlyPictureReady(10_000);
+      requestCurrentMap();
+      await earlyMapReply(1000);
+      let done = false;
+      void earlyPictureReady(10_000).then(() => (done = true));
+      await new Promise((r) => setTimeout(r, 5));
+      expect(done).toBe(false);
+      decoded();
+      await new Promise((r) => setTimeout(r, 0));
+      expect(done).toBe(true);
+
+      // A picture that takes too long to come.
+      mapPictureUrl('');
+      requestCurrentMap();
+      await earlyMapReply(1000);
+      const t0 = performance.now();
+      await earlyPictureReady(30);
+      expect(performance.now() - t0).toBeGreaterThanOrEqual(25);
+    } finally {
+      decode.mockRestore();
+    }
   });
 });
 

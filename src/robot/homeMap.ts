@@ -154,10 +154,27 @@ export function earlyMapReply(ms: number): Promise<void> {
 }
 
 /**
- * How long the home's guard holds the navigation at most for the map reply and the relay's first
- * frame. Held, the reply is read and the picture asked for at once, and after the long task that
- * tears down the list and builds the home (at 4× CPU about 200 ms) only the relay's frame that
- * places the robot is left to read; let through, all of it waits behind that task.
+ * Resolves once the picture the early request's robot names has loaded and been decoded (or
+ * failed), when there is none, or after `ms`: a home built after that shows it in its first frame.
+ */
+export function earlyPictureReady(ms: number): Promise<void> {
+  const img = early?.picture?.img;
+  if (!img || ms <= 0 || (img.complete && img.naturalWidth > 0)) return Promise.resolve();
+  return new Promise((resolve) => {
+    const timer = setTimeout(resolve, ms);
+    const done = (): void => {
+      clearTimeout(timer);
+      resolve();
+    };
+    img.decode().then(done, done);
+  });
+}
+
+/**
+ * How long the home's guard holds the navigation at most for the map reply, its picture and the
+ * relay's first frame. Held, the reply is read and the picture loaded and decoded, and the long
+ * task that tears down the list and builds the home (at 4× CPU about 200 ms) builds the map with
+ * its picture, whose first frame then shows it; let through, all of it waits behind that task.
  */
 export const HOME_GUARD_WAIT_MS = 100;
 
@@ -176,7 +193,11 @@ export async function beforeHome(named: unknown, from: string): Promise<void> {
   const relay = !isSignedIn() || isRemoteBase(robot);
   if (relay) openRelayAhead(robot);
   if (!from.toLowerCase().startsWith('/robotdevice')) return;
-  await Promise.all([earlyMapReply(HOME_GUARD_WAIT_MS), relay ? relayAheadHeard(HOME_GUARD_WAIT_MS) : undefined]);
+  const until = Date.now() + HOME_GUARD_WAIT_MS;
+  await Promise.all([
+    earlyMapReply(HOME_GUARD_WAIT_MS).then(() => earlyPictureReady(until - Date.now())),
+    relay ? relayAheadHeard(HOME_GUARD_WAIT_MS) : undefined,
+  ]);
 }
 
 /**
