@@ -1,5 +1,5 @@
-import { describe, expect, it } from 'vitest';
-import { CardSockets, type CardSocketHandle, type Watch } from './cardSockets';
+import { describe, expect, it, vi } from 'vitest';
+import { CardSockets, intersectionWatch, type CardSocketHandle, type Watch } from './cardSockets';
 
 /** A slot table that records opens and settles them when the test says so. */
 function fakeTable() {
@@ -226,5 +226,51 @@ describe('card sockets', () => {
     a!.dispose();
     a!.every(true);
     expect(t.every).toHaveLength(3);
+  });
+});
+
+describe("the cards' visibility watch", () => {
+  it('ends the observer at once when every card stops, else unobserves only the cards that stopped', async () => {
+    const log: string[] = [];
+    let report: (entries: { target: Element; isIntersecting: boolean }[]) => void = () => undefined;
+    vi.stubGlobal(
+      'IntersectionObserver',
+      class {
+        constructor(cb: typeof report) {
+          report = cb;
+          log.push('new');
+        }
+        observe = (e: Element) => log.push(`observe ${e.id}`);
+        unobserve = (e: Element) => log.push(`unobserve ${e.id}`);
+        disconnect = () => log.push('disconnect');
+      },
+    );
+    try {
+      const watch = intersectionWatch()!;
+      const [a, b, c] = ['a', 'b', 'c'].map((id) => Object.assign(document.createElement('div'), { id }));
+      const heard: string[] = [];
+      const stopA = watch(a!, (near) => heard.push(`a ${near}`));
+      const stopB = watch(b!, () => heard.push('b'));
+      stopB();
+      // stopped, it hears nothing even before the observer lets it go; a card watched anew is kept
+      report([{ target: b!, isIntersecting: true }]);
+      const stopC = watch(c!, () => undefined);
+      stopC();
+      const stopC2 = watch(c!, () => heard.push('c'));
+      await Promise.resolve();
+      expect(log.splice(0)).toEqual(['new', 'observe a', 'observe b', 'observe c', 'observe c', 'unobserve b']);
+      report([{ target: a!, isIntersecting: true }, { target: c!, isIntersecting: false }]);
+      expect(heard).toEqual(['a true', 'c']);
+
+      // The list torn down: every card stops, the observer goes once; the next card gets a new one.
+      stopA();
+      stopC2();
+      await Promise.resolve();
+      expect(log.splice(0)).toEqual(['disconnect']);
+      watch(a!, () => undefined);
+      expect(log).toEqual(['new', 'observe a']);
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 });

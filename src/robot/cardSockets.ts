@@ -112,6 +112,19 @@ export function intersectionWatch(): Watch | undefined {
   if (typeof IntersectionObserver === 'undefined') return undefined;
   const handlers = new Map<Element, (near: boolean) => void>();
   let observer: IntersectionObserver | undefined;
+  // Cards stop being watched together when the list is torn down: the observer then goes at
+  // once, in a microtask, instead of one unobserve per card.
+  let leaving: Element[] = [];
+  const unobserveLeaving = (): void => {
+    const gone = leaving;
+    leaving = [];
+    if (handlers.size === 0) {
+      observer?.disconnect();
+      observer = undefined;
+      return;
+    }
+    for (const element of gone) if (!handlers.has(element)) observer?.unobserve(element);
+  };
   return (element, onChange) => {
     observer ??= new IntersectionObserver(
       (entries) => {
@@ -122,8 +135,9 @@ export function intersectionWatch(): Watch | undefined {
     handlers.set(element, onChange);
     observer.observe(element);
     return () => {
+      if (handlers.get(element) !== onChange) return;
       handlers.delete(element);
-      observer?.unobserve(element);
+      if (leaving.push(element) === 1) queueMicrotask(unobserveLeaving);
     };
   };
 }
