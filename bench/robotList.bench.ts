@@ -14,7 +14,7 @@
  */
 import { once } from 'node:events';
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, readdirSync, rmSync, existsSync, statSync } from 'node:fs';
+import { mkdtempSync, readFileSync, readdirSync, rmSync, existsSync, statSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import { tmpdir } from 'node:os';
 import { extname, join, normalize } from 'node:path';
@@ -463,9 +463,27 @@ async function pairRun(bare: BareBrowser, origin: string, rate: number, storage:
       await list.send('Profiler.setSamplingInterval', { interval: 200 });
       await list.send('Profiler.start');
     }
+    const tracing = traceFile !== undefined && rate === TRACE_RATE;
+    const events: TraceEvent[] = [];
+    if (tracing) {
+      list.on('Tracing.dataCollected', (p) => void events.push(...(p.value as TraceEvent[])));
+      await list.send('Tracing.start', { categories: TRACE_CATEGORIES, transferMode: 'ReportEvents' });
+    }
     const allOpen = socketsOpen(ROBOTS);
     await list.goto(`${origin}/#/robotDevice`);
     const drawn = await list.evaluate<{ screen: number; all: number; replyAt: number }>(RENDERED);
+    if (tracing) {
+      const done = new Promise<void>((resolve) => list.on('Tracing.tracingComplete', () => resolve()));
+      await list.send('Tracing.end');
+      await done;
+      writeFileSync(traceFile!, JSON.stringify({ traceEvents: events }));
+      printTrace(events, drawn.screen, rate);
+      traceFile = undefined;
+    }
+    if (quick) {
+      await allOpen;
+      return { list: { screen: drawn.screen, render: drawn.all, lastLive: NaN, allLive: (await allOpen) - drawn.replyAt, sweep: { seen: ROBOTS, connecting: 0 }, scrolledAfter: NaN, busy: NaN, perSecond: NaN, cpu: NO_CPU }, floor: { busy: NaN, perSecond: NaN, heard: NaN, cpu: NO_CPU } };
+    }
     const live = await list.evaluate<{ lastLive: number; scrolledAfter: number }>(SCROLL_TO_LAST);
     const allLive = (await allOpen) - drawn.replyAt;
     if (profiling) printProfile((await list.send<{ profile: CpuProfile }>('Profiler.stop')).profile, rate);
@@ -552,8 +570,63 @@ function printProfile(p: CpuProfile, rate: number): void {
   for (const [k, ms] of top) console.error(`  ${ms.toFixed(1).padStart(7)}  ${k}`);
 }
 
+// BENCH_LIST_TRACE=<file.json>: the first 4× visit recorded by CDP Tracing from its load until the
+// first screen is drawn; a summary of the main thread's tasks from the list reply on goes to stderr.
+let traceFile = process.env.BENCH_LIST_TRACE || undefined;
+// BENCH_LIST_TRACE_RATE=1 traces the first 1× visit instead; BENCH_LIST_TRACE_JS=1 adds V8's sampling profiler.
+const TRACE_RATE = Number(process.env.BENCH_LIST_TRACE_RATE) || PROFILE_RATE;
+const TRACE_CATEGORIES =
+  'toplevel,devtools.timeline,blink.user_timing,v8.execute,disabled-by-default-devtools.timeline.stack,disabled-by-default-devtools.timeline.invalidationTracking' +
+  (process.env.BENCH_LIST_TRACE_JS === '1' ? ',disabled-by-default-v8.cpu_profiler' : '');
+// BENCH_LIST_QUICK=1: only the drawing figures (first screen, all cards, all sockets open), no
+// busy window, floor or Playwright figures; for trying changes to the first draw quickly.
+const quick = process.env.BENCH_LIST_QUICK === '1';
+const NO_CPU: CpuShare = { total: NaN, main: NaN, worker: NaN, io: NaN, throttle: NaN, rest: NaN };
+
+interface TraceEvent {
+  name: string;
+  ph: string;
+  ts: number;
+  dur?: number;
+  pid: number;
+  tid: number;
+  args?: { name?: string; data?: Record<string, unknown>; beginData?: Record<string, unknown> };
+}
+
+/**
+ * The renderer main thread's tasks from the end of the list reply to the first screen, each with
+ * what took its time: script (by function and file), style, layout (what forced it), paint.
+ */
+function printTrace(events: TraceEvent[], screenMs: number, rate: number): void {
+  const finish = events.find((e) => e.name === 'ResourceFinish' && String(e.args?.data?.requestId ?? '') !== '' && events.some((s) => s.name === 'ResourceSendRequest' && s.args?.data?.requestId === e.args?.data?.requestId && String(s.args?.data?.url).includes('/qzRobotDevice/api/list')));
+  if (!finish) {
+    console.error('trace: no list reply found');
+    return;
+  }
+  const main = events.find((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain' && e.pid === finish.pid);
+  const onMain = events.filter((e) => e.pid === finish.pid && e.tid === (main?.tid ?? finish.tid) && e.ph === 'X' && e.dur !== undefined);
+  const t0 = Number(finish.args?.data?.finishTime) * 1e6 || finish.ts;
+  const t1 = t0 + screenMs * 1000;
+  const ms = (us: number) => (us / 1000).toFixed(1);
+  console.error(`trace at ${rate}× CPU: main-thread tasks from the list reply (0) to the first screen (${round(screenMs)} ms):`);
+  const tasks = onMain.filter((e) => (e.name === 'RunTask' || e.name === 'ThreadControllerImpl::RunTask') && e.ts + e.dur! > t0 - 300_000 && e.ts < t1).sort((a, b) => a.ts - b.ts);
+  for (const task of tasks) {
+    if (task.dur! < 1000) continue;
+    const inner = onMain.filter((e) => e !== task && e.ts >= task.ts && e.ts + e.dur! <= task.ts + task.dur! && e.dur! >= 1000 && !e.name.endsWith('RunTask'));
+    const parts = inner.map((e) => {
+      const d = e.args?.data ?? e.args?.beginData ?? {};
+      const fn = (d.functionName as string) || '';
+      const url = String(d.url ?? '').split('/').pop();
+      const stack = (d.stackTrace as { functionName: string; url: string; lineNumber: number }[] | undefined)?.slice(0, 3).map((f) => `${f.functionName || '?'}@${f.url.split('/').pop()}:${f.lineNumber}`).join(' < ');
+      return `${e.name}${fn || url ? ` ${fn}${url ? '@' + url : ''}` : ''} ${ms(e.dur!)}${stack ? ` [${stack}]` : ''}`;
+    });
+    console.error(`  ${ms(task.ts - t0).padStart(7)} +${ms(task.dur!).padStart(6)}  ${parts.slice(0, 14).join('; ')}`);
+  }
+}
+
 const ROUNDS = Number(process.env.BENCH_LIST_ROUNDS) || 3;
-const RATES = [1, 4] as const;
+// BENCH_LIST_RATES=4 runs the 4× rounds only (with BENCH_LIST_QUICK, for trying changes).
+const RATES: readonly number[] = process.env.BENCH_LIST_RATES ? process.env.BENCH_LIST_RATES.split(',').map(Number) : [1, 4];
 
 function spread(samples: number[]): string {
   return samples.map((v) => round(v)).join(', ');
@@ -667,6 +740,10 @@ export async function measure(browser: Browser, bare: BareBrowser, origin: strin
   // Nothing of this tab may run beside the timed ones (the signed-in keys go along in `storage`).
   await page.goto('about:blank');
   const figures = await quietFigures(bare, origin, storage);
+  if (quick) {
+    await context.close();
+    return figures.filter((f) => /first screen|150 cards after|all 150 cards live/.test(f.name));
+  }
 
   const cdp = await context.newCDPSession(page);
   await page.goto(`${origin}/#/robotDevice`);
@@ -766,7 +843,7 @@ function round2(n: number): number {
 export default async function robotListBench(ctx: BenchContext): Promise<Figure[]> {
   const out = mkdtempSync(join(tmpdir(), 'robot-list-bench-'));
   const env = { VITE_CLOUD_HOST: HOST, VITE_ROBOT_HOST: HOST };
-  await buildApp(out, env);
+  await buildApp(out, env, process.env.BENCH_LIST_PROFILE === '1' || traceFile ? ['--minify', 'false'] : []);
   const sim = await startSim(HOST, ROBOTS);
   const { server, origin } = await serve(out);
   const browser = await ctx.launchBrowser();
