@@ -149,6 +149,20 @@ describe('robot list', () => {
     expect(cards(wrapper).map((c) => c.attributes('data-code'))).toEqual(many.map((r) => `Alba-${r.deviceCode}`));
   });
 
+  it("draws each card's own copy of its model's picture, and none for a model without one", async () => {
+    const models = ['Alba', 'Cedo', 'Alba', 'Zeta'];
+    replies[LIST] = { success: true, code: 200, result: models.map((deviceType, i) => ({ id: `p${i}`, extraNet: `http://h:${6800 + i}`, deviceType, deviceCode: `00${i}` })) };
+    const { wrapper } = await mountList();
+    mounted = wrapper;
+    // the body colour of each model's picture file
+    const body = (c: VueWrapper | ReturnType<typeof cards>[number]) => c.find('.model-pic svg rect').attributes('fill');
+    const [alba, cedo, alba2, zeta] = cards(wrapper);
+    expect([body(alba!), body(cedo!), body(alba2!)]).toEqual(['#4fb6e8', '#f0b35a', '#4fb6e8']);
+    expect(alba!.find('.model-pic svg').element).not.toBe(alba2!.find('.model-pic svg').element);
+    expect(alba!.find('.model-pic').attributes('aria-hidden')).toBe('true');
+    expect(zeta!.find('.model-pic').exists()).toBe(false);
+  });
+
   it('opens the sockets of cards not drawn yet, each once; such a card shows what came before it; leaving closes them all', async () => {
     const many = Array.from({ length: 30 }, (_, i) => ({ id: `m${i}`, extraNet: `http://h:${6800 + i}`, deviceType: 'Alba', deviceCode: String(i).padStart(3, '0') }));
     replies[LIST] = { success: true, code: 200, result: many };
