@@ -577,7 +577,8 @@ let traceFile = process.env.BENCH_LIST_TRACE || undefined;
 const TRACE_RATE = Number(process.env.BENCH_LIST_TRACE_RATE) || PROFILE_RATE;
 const TRACE_CATEGORIES =
   'toplevel,devtools.timeline,blink.user_timing,v8.execute,disabled-by-default-devtools.timeline.stack,disabled-by-default-devtools.timeline.invalidationTracking' +
-  (process.env.BENCH_LIST_TRACE_JS === '1' ? ',disabled-by-default-v8.cpu_profiler' : '');
+  (process.env.BENCH_LIST_TRACE_JS === '1' ? ',disabled-by-default-v8.cpu_profiler' : '') +
+  (process.env.BENCH_LIST_TRACE_MORE ? ',' + process.env.BENCH_LIST_TRACE_MORE : '');
 // BENCH_LIST_QUICK=1: only the drawing figures (first screen, all cards, all sockets open), no
 // busy window, floor or Playwright figures; for trying changes to the first draw quickly.
 const quick = process.env.BENCH_LIST_QUICK === '1';
