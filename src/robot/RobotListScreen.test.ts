@@ -66,7 +66,7 @@ import { coreServicesFor } from '@/startup';
 
 let store: AppStore;
 import RobotListScreen from './RobotListScreen.vue';
-import { FIRST_SCREEN } from './robotList';
+import { firstScreen } from './robotList';
 
 const robots = [
   { id: 'r0', extraNet: 'http://h:6780', deviceType: 'Alba', deviceCode: '000' },
@@ -144,7 +144,7 @@ describe('robot list', () => {
     replies[LIST] = { success: true, code: 200, result: many };
     const { wrapper } = await mountList();
     mounted = wrapper;
-    expect(cards(wrapper)).toHaveLength(FIRST_SCREEN);
+    expect(cards(wrapper)).toHaveLength(firstScreen(innerHeight));
     await vi.waitFor(() => expect(cards(wrapper)).toHaveLength(30));
     expect(cards(wrapper).map((c) => c.attributes('data-code'))).toEqual(many.map((r) => `Alba-${r.deviceCode}`));
   });

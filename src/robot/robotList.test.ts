@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { DRAW_CHUNK_MIN, drawChunk, listQuery, modelFilters, parseRobotList, refreshText } from './robotList';
+import { DRAW_CHUNK_MIN, drawChunk, firstScreen, listQuery, modelFilters, parseRobotList, refreshText } from './robotList';
 
 describe('robot list', () => {
   it('offers the models, then 全部 with an empty value', () => {
@@ -36,5 +36,14 @@ describe('robot list', () => {
     ['no cards drawn', 5, 0, DRAW_CHUNK_MIN],
   ])('draws the next step from what the last one took: %s', (_, ms, cards, next) => {
     expect(drawChunk(ms, cards)).toBe(next);
+  });
+
+  it.each([
+    ['a 812 px phone', 812, 7],
+    ['a 915 px phone', 915, 8],
+    ['exactly six cards tall', 720, 6],
+    ['no height known', 0, 1],
+  ])('draws enough cards with the reply to fill %s', (_, height, cards) => {
+    expect(firstScreen(height)).toBe(cards);
   });
 });

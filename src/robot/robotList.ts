@@ -10,8 +10,12 @@ export const modelFilters: readonly FilterOption[] = [
   { text: '全部', value: '' },
 ];
 
-/** Cards drawn with the list reply: more than a phone's screen holds (a card takes about 120 px). */
-export const FIRST_SCREEN = 8;
+/** The least room a card takes, gap included (RobotCard: min-height 88, padding 20, border 2, margin 10). */
+export const CARD_MIN_PX = 120;
+/** Cards drawn with the list reply: as many as fill a screen `height` px tall even from its top edge. */
+export function firstScreen(height: number): number {
+  return Math.max(1, Math.ceil(height / CARD_MIN_PX));
+}
 /** Cards drawn per step after that, one step a frame: at least this many, */
 export const DRAW_CHUNK_MIN = 10;
 /** and as many as the cards drawn last say fit in this many ms. */
