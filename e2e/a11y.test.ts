@@ -186,7 +186,8 @@ const GROUPS: Group[] = [
         reach: both(tap('[data-test="to-task"]'), shows('[data-test="task-card"]')),
         layers: [
           { name: 'task sheet', open: both(tap('[data-test="task-add"]'), tap('[data-test="task-sheet"] [data-test="type-1"]')), keep: true },
-          { name: 'points', open: tap('[data-test="task-points"]') },
+          // the sheet opens once the robot's points have come: wait for it, not for the tap
+          { name: 'points', open: both(tap('[data-test="task-points"]'), shows('[data-test="points-sheet"]')) },
           { name: 'period', open: tap('[data-test="task-period"]') },
         ],
         // with the sheet left open, leaving the screen asks first
@@ -196,7 +197,7 @@ const GROUPS: Group[] = [
         route: '/robothome/setting',
         reach: both((page) => go(page, '/robothome/setting'), shows('[data-test="setting-rows"]')),
         layers: [
-          { name: 'data sheet', open: tap('[data-test="open-data"]') },
+          { name: 'data sheet', open: both(tap('[data-test="open-data"]'), shows('[data-test="data-sheet"]')) },
           { name: 'version code', open: (page) => page.getByText('版本信息', { exact: true }).tap() },
           { name: 'factory reset question', open: tap('[data-test="reset-switch"]'), close: cancelDialog },
         ],

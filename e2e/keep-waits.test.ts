@@ -124,7 +124,9 @@ describe('every wait ends with a word', () => {
   it('real-time location says 无法获取地图图片 for a picture that is no picture', async () => {
     const page = await openHome();
     await sim.fault({ port: ROBOT, path: MAPS, kind: 'status', status: 404 });
-    const name = await page.evaluate(() => (JSON.parse(localStorage.getItem('mapDetail') ?? '{}') as { name?: string }).name ?? '');
+    // The home stores its current map once its answer has come, which may be after the route shows.
+    const stored = await page.waitForFunction(() => (JSON.parse(localStorage.getItem('mapDetail') ?? 'null') as { name?: string } | null)?.name);
+    const name = (await stored.jsonValue()) as string;
     await go(page, `/robothome/location?mapName=${encodeURIComponent(name)}`);
     await page.locator('[data-test="map-missing"]').getByText('无法获取地图图片').waitFor();
     await sim.clearFaults();
