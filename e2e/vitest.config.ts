@@ -37,6 +37,9 @@ export default defineConfig({
     include: ['e2e/**/*.test.ts'],
     maxWorkers: Number(process.env.E2E_WORKERS) || 1,
     sequence: { sequencer: LongestFirst },
+    // A poll waits for what a request and a render bring about; a busy machine takes seconds for
+    // that, not the 1 s vitest gives by default. A poll whose time is the point says so itself.
+    expect: { poll: { timeout: 10_000 } },
     testTimeout: 120_000,
     hookTimeout: 120_000,
     teardownTimeout: 30_000,
