@@ -7,7 +7,7 @@
 import { accessSync, constants } from 'node:fs';
 import { delimiter, join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { afterEach, beforeEach } from 'vitest';
+import { afterAll, afterEach, beforeEach } from 'vitest';
 
 /**
  * The address of parallel worker `n` (1, 2, …): the last part of `base` counted up, so
@@ -97,14 +97,40 @@ export type PhoneOptions = {
   args?: string[];
 };
 
-/** Chromium at 375 × 812 with touch, zh-CN, one page on a fresh context. */
-export async function launchPhone(options: PhoneOptions = {}): Promise<Phone> {
+function launchBrowser(extra: string[] = []): Promise<Browser> {
   const executablePath = findChromium();
   if (!executablePath) throw new Error('No Chromium found: set CHROMIUM_PATH or install chromium');
   const args = ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'];
   if (typeof process.getuid === 'function' && process.getuid() === 0) args.unshift('--no-sandbox');
-  if (options.args) args.push(...options.args);
-  const browser = await chromium.launch({ executablePath, args });
+  args.push(...extra);
+  return chromium.launch({ executablePath, args });
+}
+
+/** Chromium at 375 × 812 with touch, zh-CN, one page on a fresh context, in a browser of its own. */
+export async function launchPhone(options: PhoneOptions = {}): Promise<Phone> {
+  return openPhone(await launchBrowser(options.args), true, options);
+}
+
+/**
+ * A test file's browser for its phones without switches of their own: each phone is a fresh
+ * context (its own storage, cache and sockets), which spares a browser start and stop per test.
+ */
+let fileBrowser: Promise<Browser> | undefined;
+
+async function sharedBrowser(): Promise<Browser> {
+  const running = await fileBrowser?.catch(() => undefined);
+  if (running?.isConnected()) return running;
+  fileBrowser = launchBrowser();
+  return fileBrowser;
+}
+
+async function closeSharedBrowser(): Promise<void> {
+  const running = await fileBrowser?.catch(() => undefined);
+  fileBrowser = undefined;
+  await running?.close().catch(() => undefined);
+}
+
+async function openPhone(browser: Browser, ownBrowser: boolean, options: PhoneOptions): Promise<Phone> {
   const context = await browser.newContext({
     viewport: { width: 375, height: 812 },
     deviceScaleFactor: 2,
@@ -147,7 +173,7 @@ export async function launchPhone(options: PhoneOptions = {}): Promise<Phone> {
     async close() {
       openPhones.delete(phone);
       await context.close().catch(() => undefined);
-      await browser.close().catch(() => undefined);
+      if (ownBrowser) await browser.close().catch(() => undefined);
     },
   };
   openPhones.add(phone);
@@ -175,9 +201,10 @@ export function phonePerTest(options: { reset?: () => Promise<unknown> } = {}): 
     current = undefined;
     await Promise.all([...openPhones].map((p) => p.close()));
   });
+  afterAll(closeSharedBrowser);
   return {
     async launch(options) {
-      current = await launchPhone(options);
+      current = options?.args?.length ? await launchPhone(options) : await openPhone(await sharedBrowser(), false, options ?? {});
       return current;
     },
     get browser() {
