@@ -125,7 +125,7 @@ const GROUPS: Group[] = [
         reach: both((page) => go(page, '/wisdom/task'), shows('[data-test="plan-task"]')),
         layers: [
           { name: 'delete question', open: tap('[data-test="plan-task-delete"]'), close: cancelDialog },
-          { name: 'task form', open: tap('[data-test="plan-task"]', '门诊日常消毒'), keep: true },
+          { name: 'task form', open: both(tap('[data-test="plan-task"]', '门诊日常消毒'), shows('[data-test="plan-form"]')), keep: true },
           { name: 'deployment', open: both(tap('[data-test="plan-area"]'), shows('[data-test="plan-card"]')), keep: true },
           { name: 'functions', open: both(tap('[data-test="plan-card"][data-code="Alba-000"]'), shows('[data-test="plan-point"]')) },
         ],
@@ -186,7 +186,7 @@ const GROUPS: Group[] = [
         reach: both(tap('[data-test="to-task"]'), shows('[data-test="task-card"]')),
         layers: [
           { name: 'task sheet', open: both(tap('[data-test="task-add"]'), tap('[data-test="task-sheet"] [data-test="type-1"]')), keep: true },
-          // the sheet opens once the robot's points have come: wait for it, not for the tap
+          // sheets that open once a request has answered are waited for, not only tapped
           { name: 'points', open: both(tap('[data-test="task-points"]'), shows('[data-test="points-sheet"]')) },
           { name: 'period', open: tap('[data-test="task-period"]') },
         ],
