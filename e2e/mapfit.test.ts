@@ -27,6 +27,22 @@ async function editing(page: Page, path: string): Promise<void> {
 
 const marker = (page: Page) => page.locator('[data-test="robot-marker"]');
 
+/**
+ * The map being built grows as the robot sees more, and a grown picture moves what lies under the
+ * fingers: every load of it gets the first picture, so what is measured is the zoom alone.
+ */
+async function holdBuildingPicture(page: Page): Promise<void> {
+  let held: { body: Buffer; headers: Record<string, string> } | undefined;
+  await page.route(/\/ws\/tmp\/map_tmp\.png/, async (route) => {
+    if (!held) {
+      const res = await route.fetch();
+      if (res.status() !== 200) return route.fulfill({ response: res });
+      held ??= { body: await res.body(), headers: res.headers() };
+    }
+    await route.fulfill({ status: 200, headers: held.headers, body: held.body });
+  });
+}
+
 const SCREENS: Screen[] = [
   {
     name: 'robot home',
@@ -43,6 +59,7 @@ const SCREENS: Screen[] = [
   {
     name: 'map building',
     open: async (page) => {
+      await holdBuildingPicture(page);
       await openRobot(page);
       await page.locator('[data-test="map-spinner"]').waitFor({ state: 'detached', timeout: 20_000 });
       await page.evaluate(() => (window.location.hash = '#/robothome/newmap?mapType=0&mapSize=1000'));
