@@ -62,12 +62,17 @@ describe('robot home', () => {
     expect(await sim.requests({ service: 'robot', path: /disinfect\/start\// })).toEqual([]);
 
     await overlay.locator('.sleep-unlock').tap();
-    const toast = page.locator('.van-toast', { hasText: '休眠状态已解除' });
-    await toast.waitFor();
     // The answer is read above the overlay, whichever is still up. A toast lets touches through,
-    // so the hit test sees it only when it takes them.
-    await toast.evaluate((el) => ((el as HTMLElement).style.pointerEvents = 'auto'));
-    expect(await topmostAt(page, '.van-toast', '.van-toast')).toBe(true);
+    // so the hit test sees it only when it takes them. Tested in the frame the toast shows: it
+    // fades after 2 s, which a busy machine can take between two calls.
+    const onTop = await page.waitForFunction(() => {
+      const toast = [...document.querySelectorAll<HTMLElement>('.van-toast')].find((t) => t.textContent?.includes('休眠状态已解除'));
+      if (!toast) return undefined;
+      toast.style.pointerEvents = 'auto';
+      const box = toast.getBoundingClientRect();
+      return { top: !!document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2)?.closest('.van-toast') };
+    });
+    expect(await onTop.jsonValue()).toEqual({ top: true });
     await overlay.waitFor({ state: 'detached' });
     await page.locator('[data-test="start-disinfect"]').tap();
     await page.getByText('任务已发送').waitFor();
