@@ -184,7 +184,11 @@ describe('robot home', () => {
     // Back to the list and in again: the home's code is loaded by now, the map asked afresh.
     await page.goBack();
     await waitForRoute(page, '/robotDevice');
-    await page.locator('[data-test="robot-card"][data-code="Alba-000"]').tap();
+    // Tapped once drawn whole, as openRobot does: a card still filling in can put its
+    // notifications link under the finger.
+    const alba = page.locator('[data-test="robot-card"][data-code="Alba-000"]');
+    await alba.getByText('在线').waitFor();
+    await alba.tap();
     await waitForRoute(page, '/robothome/robotbegin');
     await expect.poll(() => marker.evaluate((el) => (el as HTMLElement).style.visibility), { timeout: 15_000 }).toBe('visible');
     await page.waitForTimeout(500); // a quiet spell: room for a third map call that must not come
