@@ -90,11 +90,11 @@ export function smallTargets(page: Page): Promise<SmallTarget[]> {
       if (shown(h)) handlers.add(h);
     }
 
-    const scrolled: [Element, number, number][] = [];
-    const remember = (el: Element) => {
-      for (let at: Element | null = el.parentElement; at; at = at.parentElement) {
-        if (at.scrollTop || at.scrollLeft) scrolled.push([at, at.scrollTop, at.scrollLeft]);
-      }
+    /** Every ancestor's scroll, those at 0 too: scrolling a target into view may move any of them. */
+    const scrollsAbove = (el: Element): [Element, number, number][] => {
+      const out: [Element, number, number][] = [];
+      for (let at: Element | null = el.parentElement; at; at = at.parentElement) out.push([at, at.scrollTop, at.scrollLeft]);
+      return out;
     };
     const winX = window.scrollX;
     const winY = window.scrollY;
@@ -139,22 +139,26 @@ export function smallTargets(page: Page): Promise<SmallTarget[]> {
       const reachY = Math.max(r.height, min) / 2;
       const cx = r.left + r.width / 2;
       const cy = r.top + r.height / 2;
+      let scrolls: [Element, number, number][] = [];
       if (cy - reachY < 0 || cx - reachX < 0 || cy + reachY > window.innerHeight || cx + reachX > window.innerWidth) {
-        remember(h);
+        scrolls = scrollsAbove(h);
         h.scrollIntoView({ block: 'center', inline: 'center', behavior: 'instant' });
         r = h.getBoundingClientRect();
       }
       const x = r.left + r.width / 2;
       const y = r.top + r.height / 2;
       // Covered at its centre (under a sheet or a dialog): not tappable in this state.
-      if (!inside(h, x, y)) continue;
-      const hit = { width: extent(h, x, y, 1, 0), height: extent(h, x, y, 0, 1) };
-      if (hit.width < min || hit.height < min) {
+      const hit = inside(h, x, y) ? { width: extent(h, x, y, 1, 0), height: extent(h, x, y, 0, 1) } : undefined;
+      if (hit && (hit.width < min || hit.height < min)) {
         out.push({ what: describe(h), box: { width: Math.round(r.width), height: Math.round(r.height) }, hit });
       }
+      // Back as it was before the next target: one scrolled into view must not move the others
+      // (a sheet's close icon scrolled up against its top edge).
+      if (scrolls.length) {
+        for (const [el, top, left] of scrolls) el.scrollTo({ top, left, behavior: 'instant' });
+        window.scrollTo({ left: winX, top: winY, behavior: 'instant' });
+      }
     }
-    for (const [el, top, left] of scrolled.reverse()) el.scrollTo({ top, left, behavior: 'instant' });
-    window.scrollTo({ left: winX, top: winY, behavior: 'instant' });
     return out;
   }, MIN_TARGET);
 }
