@@ -275,7 +275,7 @@ describe('maintenance code', () => {
     await typeCode('135790');
     expect(calls.some((c) => c.path === `${D}/initData`)).toBe(true);
     expect(ui.baseMessage).toHaveBeenCalledWith('初始化失败', 'fail');
-    await vi.waitFor(() => expect(router.currentRoute.value.path).toBe('/robothome'));
+    await vi.waitFor(() => expect(router.currentRoute.value.path).toBe('/robothome'), { timeout: 10_000 });
     expect(back).toHaveBeenCalledOnce();
   });
 

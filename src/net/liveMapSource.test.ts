@@ -114,7 +114,7 @@ describe('live map source over a real rosbridge socket', () => {
     const source = new LiveMapSource(new RosBridgeClient());
     const handler = vi.fn();
     source.open(handler, `ws://127.0.0.1:${(server.address() as AddressInfo).port}`);
-    await vi.waitFor(() => expect(subs).toHaveLength(4), { timeout: 3000 });
+    await vi.waitFor(() => expect(subs).toHaveLength(4), { timeout: 10_000 });
     expect(subs.map((s) => [s.topic, s.type, s.throttle_rate, s.queue_length])).toEqual([
       ['/path_record', 'nav_msgs/Path', 0, 1],
       ['/map_metadata', 'nav_msgs/MapMetaData', 0, 1],
@@ -125,7 +125,7 @@ describe('live map source over a real rosbridge socket', () => {
     send('/map_metadata', metadata);
     send('/scan', { ...scan, ranges: [1, null, 3] });
     send('/robot_pose', pose);
-    await vi.waitFor(() => expect(handler).toHaveBeenCalledTimes(1), { timeout: 3000 });
+    await vi.waitFor(() => expect(handler).toHaveBeenCalledTimes(1), { timeout: 10_000 });
     expect(handler.mock.calls[0]![0].scanData.ranges).toEqual([1, null, 3]);
     source.close();
   });

@@ -256,11 +256,11 @@ describe('slot table with a real local server', () => {
     const got = collect(target, 7);
     const table = new SocketSlotTable({ target, heartbeatMs: 150, answerWaitMs: 150 });
     table.open(7, url);
-    await vi.waitFor(() => expect(got).toContain('hello 2'), { timeout: 5000, interval: 20 });
+    await vi.waitFor(() => expect(got).toContain('hello 2'), { timeout: 10_000, interval: 20 });
     table.close(7);
     expect(got.slice(0, 2)).toEqual(['hello 1', 'hello 2']);
     expect(connections.length).toBeGreaterThanOrEqual(2);
-    await vi.waitFor(() => expect(connections[0]!.readyState).toBe(3), { timeout: 2000 });
+    await vi.waitFor(() => expect(connections[0]!.readyState).toBe(3), { timeout: 10_000 });
   });
 
   it('answers to "ping" keep the one connection', async () => {

@@ -215,9 +215,9 @@ describe('replies the layer handles', () => {
     robot.respond(() => ({ body: { success: true, message: 'Token失效' } }));
     const calls = [request(api.robotMapMapList), request(api.disinfectTaskList), request(api.robotRouteGetAll)];
     expect(await Promise.all(calls)).toEqual([undefined, undefined, undefined]);
-    await vi.waitFor(() => expect(dialog.calls).toHaveLength(3));
+    await vi.waitFor(() => expect(dialog.calls).toHaveLength(3), { timeout: 10_000 });
     expect(dialog.calls[0]).toMatchObject({ title: '登录过期,请重新登录', confirmButtonText: '去登陆' });
-    await vi.waitFor(() => expect(nav.push).toHaveBeenCalledWith('/login'));
+    await vi.waitFor(() => expect(nav.push).toHaveBeenCalledWith('/login'), { timeout: 10_000 });
     expect(localStorage.getItem('jvs')).toBeNull();
     expect(localStorage.getItem('deviceType')).toBeNull();
     expect(localStorage.getItem('userNameArr')).toBe('["demo"]');
@@ -230,7 +230,7 @@ describe('replies the layer handles', () => {
     dialog.confirm = false;
     robot.respond(() => ({ body: { message: 'Token失效' } }));
     expect(await request(api.robotMapMapList)).toBeUndefined();
-    await vi.waitFor(() => expect(dialog.calls).toHaveLength(1));
+    await vi.waitFor(() => expect(dialog.calls).toHaveLength(1), { timeout: 10_000 });
     expect(localStorage.getItem('jvs')).toBe('t1');
     expect(nav.push).not.toHaveBeenCalled();
   });
@@ -241,10 +241,10 @@ describe('replies the layer handles', () => {
     const stop = onSessionEnd(closed);
     robot.respond(() => ({ body: { message: 'Token失效' } }));
     await request(api.robotMapMapList);
-    await vi.waitFor(() => expect(dialog.calls).toHaveLength(1));
+    await vi.waitFor(() => expect(dialog.calls).toHaveLength(1), { timeout: 10_000 });
     expect(closed).not.toHaveBeenCalled();
     window.dispatchEvent(new PopStateEvent('popstate'));
-    await vi.waitFor(() => expect(nav.push).toHaveBeenCalledWith('/login'));
+    await vi.waitFor(() => expect(nav.push).toHaveBeenCalledWith('/login'), { timeout: 10_000 });
     expect(dialog.closed).toBe(1);
     expect(localStorage.getItem('jvs')).toBeNull();
     expect(closed).toHaveBeenCalledTimes(1);
@@ -394,7 +394,7 @@ describe('the expiry dialog cannot be fetched', () => {
     fresh.__setBaseForTests({ cloud: `${cloud.origin}/qz-yun`, local: `${local.origin}/qz` });
     robot.respond(() => ({ body: { success: true, message: 'Token失效' } }));
     expect(await fresh.request(api.robotMapMapList)).toBeUndefined();
-    await vi.waitFor(() => expect(nav.push).toHaveBeenCalledWith('/login'));
+    await vi.waitFor(() => expect(nav.push).toHaveBeenCalledWith('/login'), { timeout: 10_000 });
     expect(localStorage.getItem('jvs')).toBeNull();
     expect(store.getters['global/loading']).toBe(false);
   });

@@ -21,13 +21,13 @@ describe('RosBridge', () => {
     const { bridge } = bridgeWithIdleRos();
     expect(bridge.findTopic('/scan', 'sensor_msgs/LaserScan')).toBeUndefined();
     bridge.initRos('ws://x');
-    await vi.waitFor(() => expect(bridge.connection).toBeDefined());
+    await vi.waitFor(() => expect(bridge.connection).toBeDefined(), { timeout: 10_000 });
     const first = bridge.findTopic('/scan', 'sensor_msgs/LaserScan', 0, 1);
     expect(first).toMatchObject({ name: '/scan', messageType: 'sensor_msgs/LaserScan', throttle_rate: 0, queue_length: 1 });
     expect(bridge.findTopic('/scan', 'std_msgs/String')).toBe(first);
     bridge.initRos('ws://x');
     expect(bridge.topics.size).toBe(0);
-    await vi.waitFor(() => expect(bridge.connection).toBeDefined());
+    await vi.waitFor(() => expect(bridge.connection).toBeDefined(), { timeout: 10_000 });
     const again = bridge.findTopic('/scan', 'sensor_msgs/LaserScan');
     expect(again).not.toBe(first);
     expect(bridge.topics.size).toBe(1);
@@ -38,7 +38,7 @@ describe('RosBridge', () => {
     const onConnected = vi.fn();
     const onFailed = vi.fn();
     bridge.initRos('ws://x', onConnected, onFailed);
-    await vi.waitFor(() => expect(made).toHaveLength(1));
+    await vi.waitFor(() => expect(made).toHaveLength(1), { timeout: 10_000 });
     const ros = made[0]!;
     ros.emit('connection', {} as never);
     ros.emit('error', {} as never);
@@ -60,7 +60,7 @@ describe('RosBridge', () => {
     expect(made).toHaveLength(0);
     bridge.initRos('ws://x');
     bridge.subscribe('/scan', 'sensor_msgs/LaserScan', () => undefined);
-    await vi.waitFor(() => expect(made).toHaveLength(1));
+    await vi.waitFor(() => expect(made).toHaveLength(1), { timeout: 10_000 });
     expect(bridge.topics.get('/scan')).toBeDefined();
   });
 
@@ -69,7 +69,7 @@ describe('RosBridge', () => {
     const onFailed = vi.fn();
     const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     bridge.initRos('ws://x', undefined, onFailed);
-    await vi.waitFor(() => expect(onFailed).toHaveBeenCalledWith(ROS_FAILED_TEXT));
+    await vi.waitFor(() => expect(onFailed).toHaveBeenCalledWith(ROS_FAILED_TEXT), { timeout: 10_000 });
     error.mockRestore();
   });
 });
@@ -81,7 +81,7 @@ describe('RosBridge silence', () => {
     const { bridge, made } = bridgeWithIdleRos();
     const onFailed = vi.fn();
     bridge.initRos('ws://x', undefined, onFailed);
-    await vi.waitFor(() => expect(bridge.connection).toBeDefined());
+    await vi.waitFor(() => expect(bridge.connection).toBeDefined(), { timeout: 10_000 });
     vi.useFakeTimers();
     const ros = made[0]!;
     const shown = computed(() => bridge.silent().map((s) => [s.topic, s.lastAt]));

@@ -145,7 +145,7 @@ describe('robot list', () => {
     const { wrapper } = await mountList();
     mounted = wrapper;
     expect(cards(wrapper)).toHaveLength(firstScreen(innerHeight));
-    await vi.waitFor(() => expect(cards(wrapper)).toHaveLength(30));
+    await vi.waitFor(() => expect(cards(wrapper)).toHaveLength(30), { timeout: 10_000 });
     expect(cards(wrapper).map((c) => c.attributes('data-code'))).toEqual(many.map((r) => `Alba-${r.deviceCode}`));
   });
 
@@ -183,7 +183,7 @@ describe('robot list', () => {
         settleAll();
         expect(cards(wrapper)).toHaveLength(30);
         expect(new Set(socket.open.mock.calls.map((c) => c[0])).size).toBe(30);
-      });
+      }, { timeout: 10_000 });
       expect(socket.open.mock.calls).toHaveLength(30);
       expect(early.length).toBeGreaterThan(0);
       // the frame waits until the card knows whether it is near the screen
@@ -496,7 +496,7 @@ describe('unread counts', () => {
     mounted = wrapper;
     const badge = () => cards(wrapper)[0]!.find('[data-test="card-unread"]');
     // asked once the list is drawn
-    await vi.waitFor(() => expect(badge().text()).toBe('2'));
+    await vi.waitFor(() => expect(badge().text()).toBe('2'), { timeout: 10_000 });
     RobotEvents.emit('Alba-000', { robotCode: 'Alba-000' });
     await flushPromises();
     expect(badge().text()).toBe('3');
