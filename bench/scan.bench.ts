@@ -21,7 +21,7 @@ type PageBench = {
   path(samples: number, shape?: string): number[];
   pathPlain(samples: number, shape?: string): number[];
   pathPixels(shape?: string): PathPixels;
-  pathGrow(samples: number, whole?: boolean): number[];
+  pathGrow(samples: number, whole?: boolean, checked?: boolean): number[];
 };
 declare const bench: PageBench;
 
@@ -212,16 +212,20 @@ export default async function scanBench(ctx: BenchContext): Promise<Figure[]> {
       await tab.evaluate(() => {
         bench.pathGrow(3);
         bench.pathGrow(3, true);
+        bench.pathGrow(3, false, true);
       });
       const added: number[] = [];
       const whole: number[] = [];
+      const checked: number[] = [];
       for (let round = 0; round < 30; round++) {
         added.push(...(await tab.evaluate(() => bench.pathGrow(1))));
         whole.push(...(await tab.evaluate(() => bench.pathGrow(1, true))));
+        checked.push(...(await tab.evaluate(() => bench.pathGrow(1, false, true))));
       }
       const a = ctx.median(added);
       const w = ctx.median(whole);
-      return { added: a, whole: w, spreads: `added ${withSpread(added, a)}, whole ${withSpread(whole, w)}` };
+      const c = ctx.median(checked);
+      return { added: a, whole: w, spreads: `added ${withSpread(added, a)}, whole ${withSpread(whole, w)}; as plain pose lists, compared pose by pose: added ${withSpread(checked, c)}` };
     } finally {
       await tab.setCPUThrottlingRate(1);
     }
@@ -352,7 +356,7 @@ export default async function scanBench(ctx: BenchContext): Promise<Figure[]> {
         goal: cpu === 1 ? '≤ 1 ms and ≤ 0.05× a whole redraw' : '≤ 0.05× a whole redraw (4× CPU)',
         met: ok,
         baseline: { name: `the same frame redrawn whole, ${cpu as number}× CPU`, value: whole },
-        note: `spiral of 20,000 to 20,039 poses, 10 added, with read-back; ${spreads}`,
+        note: `spiral of 20,000 to 20,039 poses, 10 added, frames as the path feed gives them, with read-back; ${spreads}`,
       };
     }),
   ];

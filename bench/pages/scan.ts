@@ -4,7 +4,9 @@
  */
 import { Scan } from '@/mapview/scan';
 import { Stage } from '@/mapview/ticker';
-import { PathLayer, drawPath } from '@/mapview/pathLayer';
+import { PathLayer, drawPath, positionsOf } from '@/mapview/pathLayer';
+import { vouchPath } from '@/mapview/pathLineage';
+import { posesFromPositions } from '@/net/pathFeed';
 import { MapSurface } from '@/mapview/surface';
 import type { LaserScan, MapMetadata, RobotPose } from '@/mapview/types';
 
@@ -205,6 +207,7 @@ const grownSpiral: RobotPose[] = Array.from({ length: 20050 }, (_, i) => {
   const r = 2 + (i / 20000) * 45;
   return { position: { x: Math.cos(a) * r, y: Math.sin(a) * r, z: 0 }, orientation: { x: 0, y: 0, z: 0, w: 1 } };
 });
+const grownXY = positionsOf(grownSpiral);
 const growLayer = new PathLayer(pathCtx);
 
 /** One vertex per pose, no simplification: the baseline of the path figures. */
@@ -325,14 +328,26 @@ const bench = {
   /**
    * A path frame that adds 10 poses to the spiral's 20,000 (1 to 40 more before it, so that
    * the inputs vary), through the path layer, with read-back; the frame before is drawn
-   * whole first, untimed. `whole` times the same frame with the layer made to redraw it all.
+   * whole first, untimed. The frames are what the map-building screen draws: positions as the
+   * path feed's worker posts them, made into poses (untimed, as the live source does before the
+   * screen draws) and vouched for as one lineage; `checked` gives plain pose lists instead,
+   * which the layer compares pose by pose. `whole` times the same frame with the layer made to
+   * redraw it all.
    */
-  pathGrow(samples: number, whole = false): number[] {
+  pathGrow(samples: number, whole = false, checked = false): number[] {
     const out: number[] = [];
+    const lineage = {};
+    const frameOf = (n: number): RobotPose[] => {
+      if (checked) return grownSpiral.slice(0, n);
+      const xy = grownXY.slice(0, 2 * n);
+      const poses = posesFromPositions(xy);
+      vouchPath(poses, xy, lineage);
+      return poses;
+    };
     for (let s = 0; s < samples; s++) {
       const n = 20000 + (s % 40);
-      const before = grownSpiral.slice(0, n - 10);
-      const frame = grownSpiral.slice(0, n);
+      const before = frameOf(n - 10);
+      const frame = frameOf(n);
       growLayer.forget();
       growLayer.draw(before, pathMeta);
       flush(pathCtx);

@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { MapStage } from './geometry';
-import { PathLayer, drawPath } from './pathLayer';
+import { PathLayer, drawPath, positionsOf } from './pathLayer';
+import { vouchPath } from './pathLineage';
 import { WorkingPointsLayer, drawWorkingPoints, pointName, splitAtNext, taskPixels } from './workingPoints';
 import { PileLayer, pilePlacement } from './chargingPile';
 import { MarkerLayer } from './marker';
@@ -192,6 +193,36 @@ describe('path layer on a growing path', () => {
       worst = Math.max(worst, best);
     }
     expect(worst).toBeLessThanOrEqual(0.25 + 1e-9);
+  });
+
+  // Paths its source vouches for: one lineage is trusted to begin with the poses drawn (the
+  // moved pose below is never compared); anything else is compared as before.
+  const vouched = (poses: RobotPose[], lineage?: object): RobotPose[] => {
+    if (lineage) vouchPath(poses, positionsOf(poses), lineage);
+    return poses;
+  };
+  const moved = (n: number): RobotPose[] => walk(n).map((p, i) => (i === 3 ? px(0, 0) : p));
+  const mine = {};
+  it.each([
+    ['the same lineage, ten poses added', mine, vouched(moved(30), mine), 'added'],
+    ['another lineage, old poses unmoved', mine, vouched(walk(30), {}), 'added'],
+    ['another lineage, an old pose moved', mine, vouched(moved(30), {}), 'whole'],
+    ['not vouched for after a vouched one, an old pose moved', mine, moved(30), 'whole'],
+    ['the same lineage but shorter', mine, vouched(walk(15), mine), 'whole'],
+    ['vouched for after one that was not, an old pose moved', undefined, vouched(moved(30), mine), 'whole'],
+  ] as const)('%s: draws %s', (_n, firstLineage, next, want) => {
+    const r = recordingCtx();
+    r.ctx.canvas.width = 800;
+    const layer = new PathLayer(r.ctx);
+    layer.draw(vouched(walk(20), firstLineage), meta);
+    r.calls.length = 0;
+    layer.draw(next, meta);
+    const names = r.names();
+    if (want === 'whole') expect(names.slice(0, 3)).toEqual(['clearRect', 'beginPath', 'moveTo']);
+    else {
+      expect(names).not.toContain('clearRect');
+      expect(names.filter((n) => n === 'lineTo')).toHaveLength(10);
+    }
   });
 });
 

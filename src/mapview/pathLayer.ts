@@ -7,6 +7,7 @@ import { clearCanvas, type MapLayer } from './layer';
 import type { MapMetadata, RobotPose } from './types';
 import { HAIRLINE_MAX_SIDE, HairlineRaster, opaqueRgb } from './hairline';
 import { paletteColor } from '@/core/palette';
+import { vouchedPath } from './pathLineage';
 
 /** The path's colour: the palette's accent. */
 export const PATH_COLOR = (): string => paletteColor('accent');
@@ -29,14 +30,6 @@ export function positionsOf(path: PathPoints): Float64Array {
     xy[2 * i + 1] = p.y;
   }
   return xy;
-}
-
-/** Poses, for a path given by its positions alone (identity orientations: only positions are drawn). */
-function posesOf(path: PathPoints): readonly RobotPose[] {
-  if (!(path instanceof Float64Array)) return path;
-  const out = new Array<RobotPose>(path.length >> 1);
-  for (let i = 0; i < out.length; i++) out[i] = { position: { x: path[2 * i]!, y: path[2 * i + 1]!, z: 0 }, orientation: { x: 0, y: 0, z: 0, w: 1 } };
-  return out;
 }
 
 /** Largest distance, in pixels, between a pose and the line drawn for it. */
@@ -64,12 +57,12 @@ const rasters = new WeakMap<CanvasRenderingContext2D, HairlineRaster>();
 export function drawPath(ctx: CanvasRenderingContext2D, path: PathPoints, meta: MapMetadata): void {
   let raster = rasters.get(ctx);
   if (!raster) rasters.set(ctx, (raster = new HairlineRaster()));
-  drawWhole(ctx, posesOf(path), meta, raster);
+  drawWhole(ctx, positionsOf(path), meta, raster);
 }
 
 /** Draws the whole path, replacing the canvas; gives the pixel its line ends at. */
-function drawWhole(ctx: CanvasRenderingContext2D, poses: readonly RobotPose[], meta: MapMetadata, raster: HairlineRaster): [number, number] | undefined {
-  const line = vertices(poses, 0, meta);
+function drawWhole(ctx: CanvasRenderingContext2D, positions: Float64Array, meta: MapMetadata, raster: HairlineRaster): [number, number] | undefined {
+  const line = vertices(positions, 0, meta);
   const c = ctx.canvas;
   const rgb = line.count > 1 && dense(line, c.width, c.height) ? pathRgb() : undefined;
   if (rgb && typeof ctx.createImageData === 'function') raster.draw(ctx, line.xy, line.count, rgb);
@@ -125,20 +118,20 @@ function stroke(ctx: CanvasRenderingContext2D, { xy, count }: Line): void {
 }
 
 /**
- * The vertices of the line through poses `from` on, from pixel `at` (where the line drawn
+ * The vertices of the line through poses `from` on (their positions, x and y in turn), from pixel `at` (where the line drawn
  * before ended) or else from pose `from`, each pose within the tolerance of the line; and
  * the pixel the line ends at. No pose, no vertex.
  */
-function vertices(poses: readonly RobotPose[], from: number, meta: MapMetadata, at?: readonly [number, number]): Line {
-  const first = poses[from];
-  if (!first) return { xy: new Float64Array(0), count: 0, end: at && [at[0], at[1]], ink: 0, minX: Infinity, minY: Infinity, maxX: -Infinity, maxY: -Infinity };
+function vertices(positions: Float64Array, from: number, meta: MapMetadata, at?: readonly [number, number]): Line {
+  const n = positions.length >> 1;
+  if (from >= n) return { xy: new Float64Array(0), count: 0, end: at && [at[0], at[1]], ink: 0, minX: Infinity, minY: Infinity, maxX: -Infinity, maxY: -Infinity };
   // The transform inlined: a recorded path has tens of thousands of poses.
   const k = 1 / meta.resolution;
   const ox = meta.originX;
   const oy = meta.originY;
   const h = meta.height;
   const tol = PATH_TOLERANCE;
-  let xy = new Float64Array(Math.min(2 * (poses.length - from) + 2, 1024));
+  let xy = new Float64Array(Math.min(2 * (n - from) + 2, 1024));
   let count = 0;
   let ink = 0;
   let minX = Infinity;
@@ -147,7 +140,7 @@ function vertices(poses: readonly RobotPose[], from: number, meta: MapMetadata, 
   let maxY = -Infinity;
   const vertex = (x: number, y: number): void => {
     if (2 * count + 2 > xy.length) {
-      const grown = new Float64Array(Math.min(2 * xy.length, 2 * (poses.length - from) + 2));
+      const grown = new Float64Array(Math.min(2 * xy.length, 2 * (n - from) + 2));
       grown.set(xy);
       xy = grown;
     }
@@ -167,8 +160,8 @@ function vertices(poses: readonly RobotPose[], from: number, meta: MapMetadata, 
   // Sleeve simplification: from the last vertex (anchor), keep the cone of directions that
   // passes within `tol` of every pose seen since, as the unit vectors of its two edges; a pose
   // outside it, or one that turns back, makes the last pose inside a vertex.
-  let ax = at ? at[0] : (first.position.x - ox) * k;
-  let ay = at ? at[1] : h - (first.position.y - oy) * k;
+  let ax = at ? at[0] : (positions[2 * from]! - ox) * k;
+  let ay = at ? at[1] : h - (positions[2 * from + 1]! - oy) * k;
   vertex(ax, ay);
   let open = false;
   let loX = 0;
@@ -178,10 +171,9 @@ function vertices(poses: readonly RobotPose[], from: number, meta: MapMetadata, 
   let far = 0;
   let cx = ax;
   let cy = ay;
-  for (let i = at ? from : from + 1; i < poses.length; i++) {
-    const p = poses[i]!.position;
-    const x = (p.x - ox) * k;
-    const y = h - (p.y - oy) * k;
+  for (let i = at ? from : from + 1; i < n; i++) {
+    const x = (positions[2 * i]! - ox) * k;
+    const y = h - (positions[2 * i + 1]! - oy) * k;
     for (;;) {
       const dx = x - ax;
       const dy = y - ay;
@@ -248,8 +240,10 @@ function vertices(poses: readonly RobotPose[], from: number, meta: MapMetadata, 
  */
 export class PathLayer implements MapLayer<[path: PathPoints, meta: MapMetadata]> {
   /** The positions drawn, x and y in turn, `count` of them; empty when the canvas holds no known path. */
-  private drawn = new Float64Array(0);
+  private drawn: Float64Array = new Float64Array(0);
   private count = 0;
+  /** The lineage of the path drawn, when its source vouched for it. */
+  private lineage?: object;
   private meta?: MapMetadata;
   private end?: [number, number];
   private size = '';
@@ -259,17 +253,26 @@ export class PathLayer implements MapLayer<[path: PathPoints, meta: MapMetadata]
   constructor(private readonly ctx: CanvasRenderingContext2D) {}
 
   draw(path: PathPoints, meta: MapMetadata): void {
-    const poses = posesOf(path);
-    const from = this.extends(poses, meta) ? this.count : 0;
-    if (from === 0) this.end = drawWhole(this.ctx, poses, meta, (this.raster ??= new HairlineRaster()));
+    // A path its source vouches for comes with its positions; one of the lineage drawn last
+    // begins with the poses drawn, so they need not be compared.
+    const v = path instanceof Float64Array ? undefined : vouchedPath(path);
+    const positions = v ? v.xy : positionsOf(path);
+    const n = positions.length >> 1;
+    const from = this.extends(positions, v?.lineage, meta) ? this.count : 0;
+    if (from === 0) this.end = drawWhole(this.ctx, positions, meta, (this.raster ??= new HairlineRaster()));
     else {
       // The new poses are stroked from where the line ended: the canvas draws them as the
       // rasteriser would have.
-      const line = vertices(poses, from, meta, this.end);
+      const line = vertices(positions, from, meta, this.end);
       if (line.count > 1) stroke(this.ctx, line);
       this.end = line.end;
     }
-    this.remember(poses, from, meta);
+    // Positions made here or vouched for are kept as they are; a caller's own array is copied.
+    this.drawn = path === positions ? positions.slice() : positions;
+    this.count = n;
+    this.lineage = v?.lineage;
+    this.meta = { resolution: meta.resolution, originX: meta.originX, originY: meta.originY, height: meta.height };
+    this.size = this.canvasSize();
   }
 
   clear(): void {
@@ -281,6 +284,8 @@ export class PathLayer implements MapLayer<[path: PathPoints, meta: MapMetadata]
   /** Someone else drew on or cleared the shared canvas: the next draw is whole. */
   forget(): void {
     this.count = 0;
+    this.drawn = new Float64Array(0);
+    this.lineage = undefined;
     this.meta = undefined;
     this.end = undefined;
   }
@@ -314,35 +319,18 @@ export class PathLayer implements MapLayer<[path: PathPoints, meta: MapMetadata]
     return `${c.width}x${c.height}`;
   }
 
-  /** Whether `poses` begin with every pose drawn last, unmoved, and the canvas still holds them. */
-  private extends(poses: readonly RobotPose[], meta: MapMetadata): boolean {
+  /**
+   * Whether `positions` begin with every one drawn last, unmoved (known when both are of the
+   * same vouched lineage, else compared), and the canvas still holds them.
+   */
+  private extends(positions: Float64Array, lineage: object | undefined, meta: MapMetadata): boolean {
     const m = this.meta;
     const n = this.count;
-    if (!m || n === 0 || poses.length < n || this.canvasSize() !== this.size) return false;
+    if (!m || n === 0 || positions.length < 2 * n || this.canvasSize() !== this.size) return false;
     if (m.resolution !== meta.resolution || m.originX !== meta.originX || m.originY !== meta.originY || m.height !== meta.height) return false;
+    if (lineage && lineage === this.lineage) return true;
     const d = this.drawn;
-    for (let i = 0; i < n; i++) {
-      const p = poses[i]!.position;
-      if (p.x !== d[2 * i] || p.y !== d[2 * i + 1]) return false;
-    }
+    for (let i = 0; i < 2 * n; i++) if (positions[i] !== d[i]) return false;
     return true;
-  }
-
-  private remember(poses: readonly RobotPose[], from: number, meta: MapMetadata): void {
-    const n = poses.length;
-    if (this.drawn.length < 2 * n) {
-      const grown = new Float64Array(Math.max(2 * n, this.drawn.length * 2));
-      grown.set(this.drawn.subarray(0, 2 * from));
-      this.drawn = grown;
-    }
-    const d = this.drawn;
-    for (let i = from; i < n; i++) {
-      const p = poses[i]!.position;
-      d[2 * i] = p.x;
-      d[2 * i + 1] = p.y;
-    }
-    this.count = n;
-    this.meta = { resolution: meta.resolution, originX: meta.originX, originY: meta.originY, height: meta.height };
-    this.size = this.canvasSize();
   }
 }

@@ -14,6 +14,7 @@ import { createPathFeed, posesFromPositions, type PathFeed } from './pathFeed';
 import { LINKS } from '@/core/linkHealth';
 import { Redial } from './redial';
 import { StampOrder } from './rosHeader';
+import { vouchPath } from '@/mapview/pathLineage';
 
 export type LiveMapHandler = (update: LiveMapUpdate) => void;
 
@@ -34,6 +35,8 @@ export class LiveMapSource {
   private path: RobotPose[] = [];
   /** the last path from the feed, made into poses when a screen reads it */
   private pathXY?: Float64Array;
+  /** Shared by the feed's paths while each only extends the one before. */
+  private lineage: object = {};
   private generation = 0;
 
   /**
@@ -50,6 +53,7 @@ export class LiveMapSource {
   private currentPath(): RobotPose[] {
     if (this.pathXY) {
       this.path = posesFromPositions(this.pathXY);
+      vouchPath(this.path, this.pathXY, this.lineage);
       this.pathXY = undefined;
     }
     return this.path;
@@ -66,8 +70,11 @@ export class LiveMapSource {
   private dial(handler: LiveMapHandler, address: string, gen: number): void {
     const live = (): boolean => gen === this.generation;
     const feed = this.pathFeed;
-    feed?.open(address, (xy) => {
-      if (live()) this.pathXY = xy;
+    feed?.open(address, (xy, grows) => {
+      if (!live()) return;
+      // A path skipped here still counts: the next one is compared with it.
+      if (!grows) this.lineage = {};
+      this.pathXY = xy;
     });
     const lost = (): void => {
       if (live()) this.redial.lost(() => live() && this.dial(handler, address, gen));

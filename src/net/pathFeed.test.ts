@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { LiveMapSource, type LiveBridge } from './liveMapSource';
-import { pathPositions, posesFromPositions, type PathFeed, type PathListener } from './pathFeed';
+import { extendsPositions, pathPositions, posesFromPositions, type PathFeed, type PathListener } from './pathFeed';
+import { vouchedPath } from '@/mapview/pathLineage';
 
 const stamped = (x: unknown, y: unknown) => ({ header: {}, pose: { position: { x, y, z: 0 }, orientation: { x: 0, y: 0, z: 1, w: 0 } } });
 
@@ -16,6 +17,17 @@ describe('recorded path positions', () => {
   ])('%s', (_, msg, expected) => {
     const xy = pathPositions(msg);
     expect(xy && [...xy]).toEqual(expected);
+  });
+
+  it.each([
+    ['nothing before', undefined, [1, 2], false],
+    ['the same path', [1, 2, 3, 4], [1, 2, 3, 4], true],
+    ['poses added', [1, 2], [1, 2, 3, 4], true],
+    ['a shorter path', [1, 2, 3, 4], [1, 2], false],
+    ['an old pose moved', [1, 2, 3, 4], [1, 2, 3, 4.5, 5, 6], false],
+    ['the first pose moved', [1, 2, 3, 4], [0, 2, 3, 4, 5, 6], false],
+  ])('a path after %s extends it: %s', (_, prev, next, grows) => {
+    expect(extendsPositions(prev && new Float64Array(prev), new Float64Array(next))).toBe(grows);
   });
 
   it('makes poses with identity orientation', () => {
@@ -62,5 +74,33 @@ describe('live map source with a path feed', () => {
     handlers.get('/scan')!({ angle_min: -1, angle_max: 1, angle_increment: 1, range_min: 0.1, range_max: 10, ranges: [1] });
     handlers.get('/robot_pose')!(pose);
     expect(handler.mock.calls[2]![0].path).toEqual([]);
+  });
+
+  it('vouches for the paths it makes: one lineage while each only extends the one before, even one never read', () => {
+    const handlers = new Map<string, (m: unknown) => void>();
+    const bridge: LiveBridge = {
+      initRos: vi.fn((_a: string, onConnected?: () => void) => onConnected?.()),
+      subscribe: vi.fn((name: string, _t: string, h: (m: unknown) => void) => void handlers.set(name, h)),
+      closeRos: vi.fn(),
+    };
+    let listener: PathListener | undefined;
+    const source = new LiveMapSource(bridge, { open: (_a, l) => (listener = l), close: vi.fn() });
+    const paths: unknown[] = [];
+    source.open((u) => paths.push(u.path), 'ws://r:9090');
+    handlers.get('/map_metadata')!({ resolution: 0.05, height: 10, origin: { position: { x: 0, y: 0, z: 0 } } });
+    handlers.get('/scan')!({ angle_min: -1, angle_max: 1, angle_increment: 1, range_min: 0.1, range_max: 10, ranges: [1] });
+    const frame = (xy: number[], grows: boolean, read = true): void => {
+      listener!(new Float64Array(xy), grows);
+      if (read) handlers.get('/robot_pose')!({ position: { x: 1, y: 2, z: 0 }, orientation: { x: 0, y: 0, z: 0, w: 1 } });
+    };
+    frame([1, 2], false);
+    frame([1, 2, 3, 4], true);
+    frame([9, 9], false, false);
+    frame([9, 9, 5, 6], true);
+    const lineages = paths.map((p) => vouchedPath(p as never)?.lineage);
+    expect(lineages.every(Boolean)).toBe(true);
+    expect(lineages[1]).toBe(lineages[0]);
+    expect(lineages[2]).not.toBe(lineages[1]);
+    expect([...vouchedPath(paths[2] as never)!.xy]).toEqual([9, 9, 5, 6]);
   });
 });

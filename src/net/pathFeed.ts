@@ -5,7 +5,8 @@
  */
 import { IDENTITY, type RobotPose } from '@/mapview/types';
 
-export type PathListener = (xy: Float64Array) => void;
+/** `grows`: the path begins with every position of the one posted before it, unmoved (unknown when absent). */
+export type PathListener = (xy: Float64Array, grows?: boolean) => void;
 
 export interface PathFeed {
   open(address: string, listener: PathListener): void;
@@ -27,6 +28,13 @@ export function pathPositions(msg: unknown): Float64Array | undefined {
     xy[i * 2 + 1] = y;
   }
   return xy;
+}
+
+/** Whether `next` begins with all of `prev`, value for value. */
+export function extendsPositions(prev: Float64Array | undefined, next: Float64Array): boolean {
+  if (!prev || prev.length > next.length) return false;
+  for (let i = 0; i < prev.length; i++) if (prev[i] !== next[i]) return false;
+  return true;
 }
 
 /** Poses with identity orientation from positions x, y in turn. */
@@ -53,9 +61,9 @@ export function createPathFeed(): PathFeed | undefined {
         worker = undefined;
         return;
       }
-      worker.onmessage = (e: MessageEvent<{ type: string; gen: number; xy: unknown }>) => {
+      worker.onmessage = (e: MessageEvent<{ type: string; gen: number; xy: unknown; grows?: unknown }>) => {
         const m = e.data;
-        if (m?.type === 'path' && m.gen === mine && gen === mine && m.xy instanceof Float64Array) listener(m.xy);
+        if (m?.type === 'path' && m.gen === mine && gen === mine && m.xy instanceof Float64Array) listener(m.xy, m.grows === true);
       };
       worker.postMessage({ type: 'open', url: address, gen: mine });
     },

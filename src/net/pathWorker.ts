@@ -6,10 +6,12 @@
  * in turn, as a transferred Float64Array; a message without poses, or one that
  * is malformed, posts nothing. A path longer than the server's fragment size
  * comes in fragments and is joined first; a path stamped before the last one
- * posted (a fragment set that completed late) is dropped.
+ * posted (a fragment set that completed late) is dropped. Each path says whether
+ * it only extends the one posted before it, so that the main thread need not
+ * compare 20,000 poses to know.
  */
 
-import { pathPositions } from './pathFeed';
+import { extendsPositions, pathPositions } from './pathFeed';
 import { FragmentAssembler, PENDING, readRosOp } from './rosFragments';
 import { StampOrder } from './rosHeader';
 
@@ -30,11 +32,14 @@ const scope = self as unknown as {
 let socket: WebSocket | undefined;
 const fragments = new FragmentAssembler();
 const order = new StampOrder();
+/** A copy of the positions last posted (those posted are transferred). */
+let posted: Float64Array | undefined;
 
 function open(url: string, gen: number): void {
   socket?.close();
   fragments.clear();
   order.reset();
+  posted = undefined;
   let ws: WebSocket;
   try {
     ws = new WebSocket(url);
@@ -57,7 +62,10 @@ function open(url: string, gen: number): void {
     if (f === undefined || f === PENDING || f.op !== 'publish' || f.topic !== '/path_record') return;
     if (!order.take(f.msg)) return;
     const xy = pathPositions(f.msg);
-    if (xy && xy.length > 0) scope.postMessage({ type: 'path', gen, xy }, [xy.buffer]);
+    if (!xy || xy.length === 0) return;
+    const grows = extendsPositions(posted, xy);
+    posted = xy.slice();
+    scope.postMessage({ type: 'path', gen, xy, grows }, [xy.buffer]);
   };
 }
 
@@ -68,5 +76,6 @@ scope.onmessage = (e) => {
     socket?.close();
     socket = undefined;
     fragments.clear();
+    posted = undefined;
   }
 };
