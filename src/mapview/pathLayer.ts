@@ -177,9 +177,10 @@ function vertices(positions: Float64Array, from: number, meta: MapMetadata, at?:
     for (;;) {
       const dx = x - ax;
       const dy = y - ay;
-      const d = Math.sqrt(dx * dx + dy * dy);
+      const d2 = dx * dx + dy * dy;
       if (!open) {
-        if (d <= tol) break;
+        if (d2 <= tol * tol) break;
+        const d = Math.sqrt(d2);
         // The directions from the anchor that pass within `tol` of this pose: its own,
         // turned either way by the angle whose sine is tol / d.
         const inv = 1 / d;
@@ -197,27 +198,41 @@ function vertices(positions: Float64Array, from: number, meta: MapMetadata, at?:
         open = true;
         break;
       }
-      // Inside the cone: not clockwise of its low edge, not anticlockwise of its high one.
-      if (d >= far - tol && loX * dy - loY * dx >= 0 && dx * hiY - dy * hiX >= 0 && (loX + hiX) * dx + (loY + hiY) * dy > 0) {
-        const inv = 1 / d;
-        const qx = dx * inv;
-        const qy = dy * inv;
-        const sin = Math.min(1, tol * inv);
-        const cos = Math.sqrt(1 - sin * sin);
-        const lx = qx * cos + qy * sin;
-        const ly = qy * cos - qx * sin;
-        const ux = qx * cos - qy * sin;
-        const uy = qy * cos + qx * sin;
-        // Each edge narrows to this pose's when that is inside it.
-        if (loX * ly - loY * lx > 0) {
-          loX = lx;
-          loY = ly;
+      // Inside the cone: not clockwise of its low edge, not anticlockwise of its high one
+      // (far - tol > 0: a cone opens only beyond tol).
+      const back = far - tol;
+      const crossLo = loX * dy - loY * dx;
+      const crossHi = dx * hiY - dy * hiX;
+      if (d2 >= back * back && crossLo >= 0 && crossHi >= 0 && (loX + hiX) * dx + (loY + hiY) * dy > 0) {
+        // An edge can narrow to this pose's only when the pose lies more than `tol` inside it
+        // (within a right angle of it; beyond, the exact test decides): most poses of a
+        // recorded path narrow neither, and need no square root.
+        const lo = crossLo > tol || loX * dx + loY * dy < 0;
+        const hi = crossHi > tol || hiX * dx + hiY * dy < 0;
+        if (lo || hi || d2 > far * far) {
+          const d = Math.sqrt(d2);
+          if (lo || hi) {
+            const inv = 1 / d;
+            const qx = dx * inv;
+            const qy = dy * inv;
+            const sin = Math.min(1, tol * inv);
+            const cos = Math.sqrt(1 - sin * sin);
+            const lx = qx * cos + qy * sin;
+            const ly = qy * cos - qx * sin;
+            const ux = qx * cos - qy * sin;
+            const uy = qy * cos + qx * sin;
+            // Each edge narrows to this pose's when that is inside it.
+            if (lo && loX * ly - loY * lx > 0) {
+              loX = lx;
+              loY = ly;
+            }
+            if (hi && ux * hiY - uy * hiX > 0) {
+              hiX = ux;
+              hiY = uy;
+            }
+          }
+          if (d > far) far = d;
         }
-        if (ux * hiY - uy * hiX > 0) {
-          hiX = ux;
-          hiY = uy;
-        }
-        if (d > far) far = d;
         cx = x;
         cy = y;
         break;
