@@ -208,6 +208,7 @@ describe('path layer on a growing path', () => {
     ['another lineage, old poses unmoved', mine, vouched(walk(30), {}), 'added'],
     ['another lineage, an old pose moved', mine, vouched(moved(30), {}), 'whole'],
     ['not vouched for after a vouched one, an old pose moved', mine, moved(30), 'whole'],
+    ['not vouched for after a vouched one, old poses unmoved', mine, walk(30), 'added'],
     ['the same lineage but shorter', mine, vouched(walk(15), mine), 'whole'],
     ['vouched for after one that was not, an old pose moved', undefined, vouched(moved(30), mine), 'whole'],
   ] as const)('%s: draws %s', (_n, firstLineage, next, want) => {

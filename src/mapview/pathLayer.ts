@@ -257,6 +257,8 @@ export class PathLayer implements MapLayer<[path: PathPoints, meta: MapMetadata]
   /** The positions drawn, x and y in turn, `count` of them; empty when the canvas holds no known path. */
   private drawn: Float64Array = new Float64Array(0);
   private count = 0;
+  /** Whether `drawn` is the layer's own buffer (else a vouched path's positions, never written). */
+  private owned = false;
   /** The lineage of the path drawn, when its source vouched for it. */
   private lineage?: object;
   private meta?: MapMetadata;
@@ -271,23 +273,43 @@ export class PathLayer implements MapLayer<[path: PathPoints, meta: MapMetadata]
     // A path its source vouches for comes with its positions; one of the lineage drawn last
     // begins with the poses drawn, so they need not be compared.
     const v = path instanceof Float64Array ? undefined : vouchedPath(path);
-    const positions = v ? v.xy : positionsOf(path);
-    const n = positions.length >> 1;
-    const from = this.extends(positions, v?.lineage, meta) ? this.count : 0;
-    if (from === 0) this.end = drawWhole(this.ctx, positions, meta, (this.raster ??= new HairlineRaster()));
-    else {
+    const typed = v ? v.xy : path instanceof Float64Array ? path : undefined;
+    const n = typed ? typed.length >> 1 : path.length;
+    const from = this.extends(typed ?? (path as readonly RobotPose[]), v?.lineage, meta) ? this.count : 0;
+    if (from === 0) {
+      const positions = typed ?? positionsOf(path);
+      this.end = drawWhole(this.ctx, positions, meta, (this.raster ??= new HairlineRaster()));
+      // Positions made here or vouched for are kept as they are; a caller's own array is copied.
+      this.drawn = positions === path ? positions.slice() : positions;
+      this.owned = !v;
+    } else {
       // The new poses are stroked from where the line ended: the canvas draws them as the
       // rasteriser would have.
-      const line = vertices(positions, from, meta, this.end);
+      const added = typed ? typed.subarray(2 * from, 2 * n) : positionsOf(path.slice(from) as readonly RobotPose[]);
+      const line = vertices(added, 0, meta, this.end);
       if (line.count > 1) stroke(this.ctx, line);
       this.end = line.end;
+      if (v) {
+        this.drawn = v.xy;
+        this.owned = false;
+      } else this.append(added, from);
     }
-    // Positions made here or vouched for are kept as they are; a caller's own array is copied.
-    this.drawn = path === positions ? positions.slice() : positions;
     this.count = n;
     this.lineage = v?.lineage;
     this.meta = { resolution: meta.resolution, originX: meta.originX, originY: meta.originY, height: meta.height };
     this.size = this.canvasSize();
+  }
+
+  /** Adds the positions of poses `from` on to those drawn, in a buffer of the layer's own. */
+  private append(added: Float64Array, from: number): void {
+    const need = 2 * from + added.length;
+    if (!this.owned || this.drawn.length < need) {
+      const grown = new Float64Array(Math.max(need, this.owned ? this.drawn.length * 2 : need + (need >> 1)));
+      grown.set(this.drawn.subarray(0, 2 * from));
+      this.drawn = grown;
+      this.owned = true;
+    }
+    this.drawn.set(added, 2 * from);
   }
 
   clear(): void {
@@ -338,14 +360,22 @@ export class PathLayer implements MapLayer<[path: PathPoints, meta: MapMetadata]
    * Whether `positions` begin with every one drawn last, unmoved (known when both are of the
    * same vouched lineage, else compared), and the canvas still holds them.
    */
-  private extends(positions: Float64Array, lineage: object | undefined, meta: MapMetadata): boolean {
+  private extends(path: Float64Array | readonly RobotPose[], lineage: object | undefined, meta: MapMetadata): boolean {
     const m = this.meta;
     const n = this.count;
-    if (!m || n === 0 || positions.length < 2 * n || this.canvasSize() !== this.size) return false;
+    const length = path instanceof Float64Array ? path.length >> 1 : path.length;
+    if (!m || n === 0 || length < n || this.canvasSize() !== this.size) return false;
     if (m.resolution !== meta.resolution || m.originX !== meta.originX || m.originY !== meta.originY || m.height !== meta.height) return false;
     if (lineage && lineage === this.lineage) return true;
     const d = this.drawn;
-    for (let i = 0; i < 2 * n; i++) if (positions[i] !== d[i]) return false;
+    if (path instanceof Float64Array) {
+      for (let i = 0; i < 2 * n; i++) if (path[i] !== d[i]) return false;
+      return true;
+    }
+    for (let i = 0; i < n; i++) {
+      const p = path[i]!.position;
+      if (p.x !== d[2 * i] || p.y !== d[2 * i + 1]) return false;
+    }
     return true;
   }
 }
