@@ -20,10 +20,11 @@ export const DRIVEN_COLOR = (): string => paletteColor('text-3');
  */
 export type PathPoints = readonly RobotPose[] | Float64Array;
 
-/** The positions of the poses, x and y in turn. */
-export function positionsOf(path: PathPoints): Float64Array {
+/** The positions of the poses, x and y in turn (written into `into` when it is long enough, and then its start). */
+export function positionsOf(path: PathPoints, into?: Float64Array): Float64Array {
   if (path instanceof Float64Array) return path;
-  const xy = new Float64Array(path.length * 2);
+  // A path of 20,000 poses takes 320 kB: made afresh for every draw, it costs more than reading it.
+  const xy = into && into.length >= 2 * path.length ? into.subarray(0, 2 * path.length) : new Float64Array(path.length * 2);
   for (let i = 0; i < path.length; i++) {
     const p = path[i]!.position;
     xy[2 * i] = p.x;
@@ -44,6 +45,9 @@ export const PATH_TOLERANCE = 0.25;
 const DENSE_INK = 20000;
 const DENSE_SHARE = 1 / 40;
 
+/** The positions of the pose list `drawPath` draws last, reused. */
+let scratch = new Float64Array(0);
+
 /** Rasterisers kept per canvas context, for `drawPath` (their buffers are reused between draws). */
 const rasters = new WeakMap<CanvasRenderingContext2D, HairlineRaster>();
 
@@ -57,7 +61,8 @@ const rasters = new WeakMap<CanvasRenderingContext2D, HairlineRaster>();
 export function drawPath(ctx: CanvasRenderingContext2D, path: PathPoints, meta: MapMetadata): void {
   let raster = rasters.get(ctx);
   if (!raster) rasters.set(ctx, (raster = new HairlineRaster()));
-  drawWhole(ctx, positionsOf(path), meta, raster);
+  if (!(path instanceof Float64Array) && scratch.length < 2 * path.length) scratch = new Float64Array(2 * path.length);
+  drawWhole(ctx, positionsOf(path, scratch), meta, raster);
 }
 
 /** Draws the whole path, replacing the canvas; gives the pixel its line ends at. */
@@ -277,7 +282,7 @@ export class PathLayer implements MapLayer<[path: PathPoints, meta: MapMetadata]
     const n = typed ? typed.length >> 1 : path.length;
     const from = this.extends(typed ?? (path as readonly RobotPose[]), v?.lineage, meta) ? this.count : 0;
     if (from === 0) {
-      const positions = typed ?? positionsOf(path);
+      const positions = typed ?? positionsOf(path, this.owned ? this.drawn : undefined);
       this.end = drawWhole(this.ctx, positions, meta, (this.raster ??= new HairlineRaster()));
       // Positions made here or vouched for are kept as they are; a caller's own array is copied.
       this.drawn = positions === path ? positions.slice() : positions;
