@@ -282,11 +282,21 @@ export class PathLayer implements MapLayer<[path: PathPoints, meta: MapMetadata]
     const n = typed ? typed.length >> 1 : path.length;
     const from = this.extends(typed ?? (path as readonly RobotPose[]), v?.lineage, meta) ? this.count : 0;
     if (from === 0) {
-      const positions = typed ?? positionsOf(path, this.owned ? this.drawn : undefined);
+      let positions = typed;
+      if (!positions) {
+        // Read into the layer's own buffer, with room for the poses a growing path adds next.
+        if (!this.owned || this.drawn.length < 2 * n) this.drawn = new Float64Array(3 * n + 1024);
+        this.owned = true;
+        positions = positionsOf(path, this.drawn);
+      } else if (v) {
+        // Vouched-for positions are kept as they are; a caller's own array is copied.
+        this.drawn = positions;
+        this.owned = false;
+      } else {
+        this.drawn = positions.slice();
+        this.owned = true;
+      }
       this.end = drawWhole(this.ctx, positions, meta, (this.raster ??= new HairlineRaster()));
-      // Positions made here or vouched for are kept as they are; a caller's own array is copied.
-      this.drawn = positions === path ? positions.slice() : positions;
-      this.owned = !v;
     } else {
       // The new poses are stroked from where the line ended: the canvas draws them as the
       // rasteriser would have.
