@@ -38,14 +38,26 @@ describe('recorded path positions', () => {
   });
 });
 
+/** A bridge that connects at once and keeps each topic's handler. */
+function fakeBridge(): { bridge: LiveBridge; handlers: Map<string, (m: unknown) => void> } {
+  const handlers = new Map<string, (m: unknown) => void>();
+  const bridge: LiveBridge = {
+    initRos: vi.fn((_a: string, onConnected?: () => void) => onConnected?.()),
+    subscribe: vi.fn((name: string, _t: string, h: (m: unknown) => void) => void handlers.set(name, h)),
+    closeRos: vi.fn(),
+  };
+  return { bridge, handlers };
+}
+
+/** Metadata and a scan, so that the next pose makes an update. */
+function prime(handlers: Map<string, (m: unknown) => void>): void {
+  handlers.get('/map_metadata')!({ resolution: 0.05, height: 10, origin: { position: { x: 0, y: 0, z: 0 } } });
+  handlers.get('/scan')!({ angle_min: -1, angle_max: 1, angle_increment: 1, range_min: 0.1, range_max: 10, ranges: [1] });
+}
+
 describe('live map source with a path feed', () => {
   it('takes the path from the feed, not from its own subscription, and forgets a closed feed', () => {
-    const handlers = new Map<string, (m: unknown) => void>();
-    const bridge: LiveBridge = {
-      initRos: vi.fn((_a: string, onConnected?: () => void) => onConnected?.()),
-      subscribe: vi.fn((name: string, _t: string, h: (m: unknown) => void) => void handlers.set(name, h)),
-      closeRos: vi.fn(),
-    };
+    const { bridge, handlers } = fakeBridge();
     let listener: PathListener | undefined;
     const feed: PathFeed = { open: vi.fn((_a: string, l: PathListener) => (listener = l)), close: vi.fn() };
     const source = new LiveMapSource(bridge, feed);
@@ -54,8 +66,7 @@ describe('live map source with a path feed', () => {
     expect([...handlers.keys()]).toEqual(['/map_metadata', '/robot_pose', '/scan']);
     expect(feed.open).toHaveBeenCalledWith('ws://r:9090', expect.any(Function));
 
-    handlers.get('/map_metadata')!({ resolution: 0.05, height: 10, origin: { position: { x: 0, y: 0, z: 0 } } });
-    handlers.get('/scan')!({ angle_min: -1, angle_max: 1, angle_increment: 1, range_min: 0.1, range_max: 10, ranges: [1] });
+    prime(handlers);
     const pose = { position: { x: 1, y: 2, z: 0 }, orientation: { x: 0, y: 0, z: 0, w: 1 } };
     handlers.get('/robot_pose')!(pose);
     expect(handler.mock.calls[0]![0].path).toEqual([]);
@@ -70,25 +81,18 @@ describe('live map source with a path feed', () => {
     expect(feed.close).toHaveBeenCalledTimes(1);
     listener!(new Float64Array([7, 8]));
     source.open(handler, 'ws://r:9090');
-    handlers.get('/map_metadata')!({ resolution: 0.05, height: 10, origin: { position: { x: 0, y: 0, z: 0 } } });
-    handlers.get('/scan')!({ angle_min: -1, angle_max: 1, angle_increment: 1, range_min: 0.1, range_max: 10, ranges: [1] });
+    prime(handlers);
     handlers.get('/robot_pose')!(pose);
     expect(handler.mock.calls[2]![0].path).toEqual([]);
   });
 
   it('vouches for the paths it makes: one lineage while each only extends the one before, even one never read', () => {
-    const handlers = new Map<string, (m: unknown) => void>();
-    const bridge: LiveBridge = {
-      initRos: vi.fn((_a: string, onConnected?: () => void) => onConnected?.()),
-      subscribe: vi.fn((name: string, _t: string, h: (m: unknown) => void) => void handlers.set(name, h)),
-      closeRos: vi.fn(),
-    };
+    const { bridge, handlers } = fakeBridge();
     let listener: PathListener | undefined;
     const source = new LiveMapSource(bridge, { open: (_a, l) => (listener = l), close: vi.fn() });
     const paths: unknown[] = [];
     source.open((u) => paths.push(u.path), 'ws://r:9090');
-    handlers.get('/map_metadata')!({ resolution: 0.05, height: 10, origin: { position: { x: 0, y: 0, z: 0 } } });
-    handlers.get('/scan')!({ angle_min: -1, angle_max: 1, angle_increment: 1, range_min: 0.1, range_max: 10, ranges: [1] });
+    prime(handlers);
     const frame = (xy: number[], grows: boolean, read = true): void => {
       listener!(new Float64Array(xy), grows);
       if (read) handlers.get('/robot_pose')!({ position: { x: 1, y: 2, z: 0 }, orientation: { x: 0, y: 0, z: 0, w: 1 } });
