@@ -33,7 +33,8 @@ const HOST = process.env.BENCH_ROBOT_HOST || process.env.BENCH_HOST || '127.0.0.
 const ROBOTS = 150;
 const RUNS = Number(process.env.BENCH_HOME_RUNS) || 5;
 const CARD = 'Alba-000';
-const GOAL_4X = 600;
+// The cheap phones site staff carry: the first home within 300 ms of the tap.
+const GOAL_4X = 300;
 
 /** What one visit measured, in ms from the tap. */
 interface Visit {
