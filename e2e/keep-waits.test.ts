@@ -134,6 +134,14 @@ describe('every wait ends with a word', () => {
     await expect.poll(() => page.locator('[data-test="map-picture"]').evaluate((img) => (img as HTMLImageElement).naturalWidth), { timeout: 15_000 }).toBeGreaterThan(0);
   });
 
+  it('point calibration says 图片加载中... while its picture is slow, and stops saying it once the picture shows', async () => {
+    const page = await openFrameFailing('/point', { port: ROBOT, path: MAPS, kind: 'delay', ms: 3000 });
+    const spinner = page.locator('[data-test="point-picture-spinner"]');
+    await spinner.getByText('图片加载中...').waitFor();
+    await expect.poll(() => page.locator('[data-test="map-picture"]').evaluate((img) => (img as HTMLImageElement).naturalWidth), { timeout: 15_000 }).toBeGreaterThan(0);
+    await spinner.waitFor({ state: 'detached' });
+  });
+
   it('map modification without its picture: 清除 does not claim 已清除 and 确认 says why it cannot save', async () => {
     const page = await openFrameFailing('/map', { port: ROBOT, path: MAPS, kind: 'status', status: 404 });
     await page.locator('[data-test="map-missing"]').waitFor();
